@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/chromiumPath.ts';
+import { exportWeb } from './export-web.mjs';
 
 function onPath(name) {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -36,13 +37,11 @@ if (!webDir) {
   ownDir = mkdtempSync(join(tmpdir(), 'orvanta-web-'));
   webDir = ownDir;
   console.log('Exporting the web app for the browser tests…');
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (exported.status !== 0) {
-    console.error('The web export failed.');
-    process.exit(exported.status ?? 1);
+  try {
+    await exportWeb({ outDir: webDir, force: true, log: () => {} });
+  } catch (error) {
+    console.error(`The web export failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
   }
 }
 

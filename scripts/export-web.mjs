@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { precompressFolder } from './precompress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.orvanta-export-stamp';
@@ -67,6 +68,7 @@ export async function exportWeb({ outDir = 'dist', force = false, log = console.
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   });
+  await precompressFolder(out);
   const stamp = path.join(out, STAMP);
   writeFileSync(stamp, `${JSON.stringify({ exportedAt: startedAt.toISOString() })}\n`);
   utimesSync(stamp, startedAt, startedAt);

@@ -92,6 +92,8 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
       index: ['index.html'],
       dotfiles: 'ignore',
       wildcard: true,
+      // The export writes brotli and gzip copies beside its files; each client gets the best it takes.
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_request, reply) =>
