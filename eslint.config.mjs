@@ -4,6 +4,10 @@ import tseslint from 'typescript-eslint';
 const outsideWorld = {
   paths: [
     { name: '@react-native-async-storage/async-storage', message: 'Use LocalStore from src/platform.' },
+    {
+      name: '@expo/vector-icons/MaterialCommunityIcons',
+      message: 'Use AppIcon from src/appIcons: the web export ships only the icons the app shows.',
+    },
   ],
   patterns: [{ group: ['expo-*', 'expo', 'expo/*'], message: 'Only src/platform talks to expo modules.' }],
 };

@@ -17,6 +17,7 @@ const INPUTS = [
   'app.json',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 // Tests sit beside the sources but never reach the bundle.

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { type ComponentProps } from 'react';
+import React from 'react';
 import type { PaperProvider } from 'react-native-paper';
+import { AppIcon, type IconName } from './appIcons';
 
-type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Settings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
 
 /**
  * Paper's icons sit beside a text or inside a control that carries the name, so assistive
@@ -12,7 +10,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 export const paperSettings: Settings = {
   icon: ({ name, color, size, direction, testID }) => (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name as IconName}
       color={color}
       size={size}

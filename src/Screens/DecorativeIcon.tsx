@@ -1,8 +1,10 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
+import type { IconName } from '../appIcons';
 
-type IconProps = React.ComponentProps<typeof Icon>;
+// Only the icons of the app's own icon font, so that one missing from it fails the typecheck.
+type IconProps = Omit<React.ComponentProps<typeof Icon>, 'source'> & { source: IconName };
 
 /** An icon that only decorates a text beside it, so assistive technology passes over it. */
 export function DecorativeIcon(props: IconProps) {

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { AppIcon } from '../appIcons';
 import { useRouteArgs } from '../platform/navigation';
 import { QrCamera } from '../platform/QrCamera';
 import { scanSettingsFrom, settleScan, type ScanOutcome } from '../platform/qrScanner';
@@ -100,12 +100,7 @@ export default function QrScannerScreen() {
             <IconButton
               icon={({ size, color }) => (
                 // Named by the button; the picture alone would be an image without a name.
-                <MaterialCommunityIcons
-                  name={torch ? 'flash' : 'flash-off'}
-                  size={size}
-                  color={color}
-                  aria-hidden
-                />
+                <AppIcon name={torch ? 'flash' : 'flash-off'} size={size} color={color} aria-hidden />
               )}
               iconColor="#FFFFFF"
               size={28}

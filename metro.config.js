@@ -1,0 +1,21 @@
+// Expo's Metro settings, with one redirect: Paper loads the whole MaterialCommunityIcons set (a
+// 1.3 MB font and its 186 KB glyph map) for a default it never uses here, since the app draws
+// every Paper icon with its own small icon font (src/appIcons.tsx).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const FULL_ICON_SET = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const APP_ICONS = path.join(__dirname, 'src', 'appIcons.tsx');
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
