@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, type InitialState, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -30,12 +30,32 @@ function SettingsProblem({ error }: { error: SettingsError }) {
   );
 }
 
-/** The app root: theme, navigation history, controller lifetimes and the message bar. */
-export function MyApp() {
+/** The navigation history of the whole app, and the controller lifetimes that follow it. */
+export function AppNavigation({ initialState }: { initialState?: InitialState }) {
+  // Catches the screens that left by a back action; a successor's registration catches the rest.
   const onStateChange = useCallback(() => {
     registry.releaseAllExcept(liveRouteKeys(navigationRef.getRootState()));
   }, []);
 
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      initialState={initialState}
+      onStateChange={onStateChange}
+      documentTitle={{ formatter: () => 'Orvanta Time Attendance' }}
+    >
+      <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+        {SCREENS.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The app root: theme, navigation history, controller lifetimes and the message bar. */
+export function MyApp() {
   // After the splash is on screen, so that its first paint waits for nothing else.
   useEffect(() => {
     const timer = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
@@ -53,22 +73,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        {problem ? (
-          <SettingsProblem error={problem} />
-        ) : (
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={onStateChange}
-            documentTitle={{ formatter: () => 'Orvanta Time Attendance' }}
-          >
-            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-              {SCREENS.map(({ name, component }) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        )}
+        {problem ? <SettingsProblem error={problem} /> : <AppNavigation />}
         <DatePickerHost />
         <FlashMessage position="top" />
       </PaperProvider>

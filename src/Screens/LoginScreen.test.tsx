@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PASSWORD_PROMPT, USER_NAME_PROMPT } from '../Controllers/LoginController';
+import { UNTIED_ARG } from '../platform/navigation';
 import { setQrScanner } from '../platform/qrScanner';
 import { settings } from '../settings';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
@@ -37,9 +38,12 @@ afterEach(async () => {
   await harness.stop();
 });
 
-/** The screen once its icons' font has loaded and its fields show their hints (after 50 ms). */
+/**
+ * The screen once its icons' font has loaded and its fields show their hints (after 50 ms), as the
+ * splash screen's successor, whose controller lives for the run.
+ */
 async function showLogin() {
-  const rendered = renderScreen(LoginScreen);
+  const rendered = renderScreen(LoginScreen, { params: { [UNTIED_ARG]: '1' } });
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   return rendered;
 }

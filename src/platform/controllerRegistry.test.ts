@@ -56,9 +56,34 @@ test('controllers registered while a screen opens are tied to it and let go with
   expect(inits).toEqual(['Leaf', 'Parent', 'Leaf', 'Parent']);
 });
 
+test('a screen drawn in a history without the owner of a held controller gets a new one, started', () => {
+  const first = registry.withOwner('shell-1', () => registry.register(new Parent()), new Set(['shell-1']));
+  // The successor of shell-1 is drawn before the history's change is announced.
+  const [parent, again] = registry.withOwner(
+    'shell-2',
+    () => [registry.register(new Parent()), registry.register(new Leaf())],
+    new Set(['shell-2']),
+  );
+  expect(parent).not.toBe(first);
+  expect(again).toBe((parent as Parent).leaf);
+  expect((parent as Parent).leaf).not.toBe(first.leaf);
+  expect(closes).toEqual(['Leaf']);
+  expect(inits).toEqual(['Leaf', 'Parent', 'Leaf', 'Parent']);
+
+  // While its owner is still in the history, a held controller is shared.
+  const shared = registry.withOwner(
+    'form',
+    () => registry.register(new Leaf()),
+    new Set(['shell-2', 'form']),
+  );
+  expect(shared).toBe(again);
+  registry.releaseAllExcept(new Set(['shell-2']));
+  expect(registry.get(Leaf)).toBe(again);
+});
+
 test('a controller first registered by an untied screen lives for the run', () => {
   const leaf = registry.withOwner(null, () => registry.register(new Leaf()));
-  registry.withOwner('shell-2', () => registry.register(new Leaf()));
+  registry.withOwner('shell-2', () => registry.register(new Leaf()), new Set(['shell-2']));
   registry.releaseAllExcept(new Set());
   expect(registry.get(Leaf)).toBe(leaf);
 });

@@ -17,26 +17,47 @@ interface Entry {
 export class ControllerRegistry {
   private readonly entries = new Map<Function, Entry>();
   private owner: Owner = null;
+  private liveOwners?: ReadonlySet<string>;
 
-  /** Registers `controller` unless one of its type is held; returns the held instance. */
+  /**
+   * Registers `controller` unless one of its type is held; returns the held instance. A held
+   * instance whose screen has left the history is let go first, so that the screen taking its
+   * place never receives it.
+   */
   register<T extends Controller>(controller: T): T {
     const type = controller.constructor;
     const held = this.entries.get(type);
-    if (held) return held.controller as T;
+    if (held && !this.isLeaving(held.owner)) return held.controller as T;
+    if (held) this.release(type, held);
     this.entries.set(type, { controller, owner: this.owner });
     controller.onInit();
     return controller;
   }
 
-  /** Runs `make` (which may construct and register controllers) on behalf of `owner`. */
-  withOwner<R>(owner: Owner, make: () => R): R {
-    const previous = this.owner;
+  /**
+   * Runs `make` (which may construct and register controllers) on behalf of `owner`. `liveOwners`
+   * are the screens of the history that the opening screen belongs to: a state change that
+   * replaces a screen draws its successor before anyone is told that the old one has gone.
+   */
+  withOwner<R>(owner: Owner, make: () => R, liveOwners?: ReadonlySet<string>): R {
+    const previous = { owner: this.owner, liveOwners: this.liveOwners };
     this.owner = owner;
+    this.liveOwners = liveOwners;
     try {
       return make();
     } finally {
-      this.owner = previous;
+      this.owner = previous.owner;
+      this.liveOwners = previous.liveOwners;
     }
+  }
+
+  private isLeaving(owner: Owner): boolean {
+    return owner !== null && this.liveOwners !== undefined && !this.liveOwners.has(owner);
+  }
+
+  private release(type: Function, entry: Entry): void {
+    this.entries.delete(type);
+    entry.controller.onClose();
   }
 
   find<T extends Controller>(type: ControllerType<T>): T | undefined {
@@ -53,10 +74,7 @@ export class ControllerRegistry {
   /** Lets go of every controller whose owner is no longer in the navigation history. */
   releaseAllExcept(liveOwners: ReadonlySet<string>): void {
     for (const [type, entry] of this.entries) {
-      if (entry.owner !== null && !liveOwners.has(entry.owner)) {
-        this.entries.delete(type);
-        entry.controller.onClose();
-      }
+      if (entry.owner !== null && !liveOwners.has(entry.owner)) this.release(type, entry);
     }
   }
 

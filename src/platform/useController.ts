@@ -1,8 +1,8 @@
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import type { Controller } from './controller';
 import { registry } from './controllerRegistry';
-import { UNTIED_ARG } from './navigation';
+import { liveRouteKeys, UNTIED_ARG } from './navigation';
 
 /** The key the current screen's registrations are tied to; null for a screen whose controllers live for the run. */
 export function useRegistrationOwner(): string | null {
@@ -17,6 +17,12 @@ export function useRegistrationOwner(): string | null {
  */
 export function useController<T extends Controller>(make: () => T): T {
   const owner = useRegistrationOwner();
-  const [controller] = useState(() => registry.withOwner(owner, () => registry.register(make())));
+  const navigation = useNavigation();
+  const [controller] = useState(() => {
+    let root = navigation;
+    for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+    // The history this screen is drawn in, which no longer holds the screens it replaced.
+    return registry.withOwner(owner, () => registry.register(make()), liveRouteKeys(root.getState()));
+  });
   return controller;
 }

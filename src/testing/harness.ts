@@ -16,6 +16,11 @@ export interface Navigation {
  * Everything a controller test needs: a real local server standing in for the service, a fresh
  * session store, and the messages, log lines and navigations the controllers produced.
  */
+export interface HarnessOptions {
+  /** Keep the app's own navigator, for tests that drive the real navigation history. */
+  realNavigation?: boolean;
+}
+
 export class Harness {
   readonly server = new TestServer();
   readonly backend = new MemoryBackend();
@@ -24,6 +29,8 @@ export class Harness {
   readonly logLines: string[] = [];
   readonly navigations: Navigation[] = [];
   private readonly restores: (() => void)[] = [];
+
+  constructor(private readonly options: HarnessOptions = {}) {}
 
   async start(): Promise<this> {
     await this.server.start();
@@ -34,11 +41,15 @@ export class Harness {
     this.restores.push(
       setMessageSink((m) => this.messages.push(m)),
       setLogSink((line) => this.logLines.push(line)),
-      setNavigator({
-        open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
-        replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
-      }),
     );
+    if (!this.options.realNavigation) {
+      this.restores.push(
+        setNavigator({
+          open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
+          replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
+        }),
+      );
+    }
     return this;
   }
 

@@ -1,0 +1,80 @@
+import type { Page, Route } from '@playwright/test';
+import { DEMO, expect, signIn, test } from './fixtures';
+
+const MONTHS = Array.from({ length: 12 }, (_, month) =>
+  new Date(2000, month, 1).toLocaleString('en-US', { month: 'long' }),
+);
+
+/** Holds every request to `endpoint` until the test lets it through. */
+async function holdRequests(page: Page, endpoint: string): Promise<Route[]> {
+  const held: Route[] = [];
+  await page.route(`**/backend/api/${endpoint}`, (route) => {
+    held.push(route);
+  });
+  return held;
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${dropdown}: `) }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await expect(page.getByRole('button', { name: `${dropdown}: ${entry}` })).toBeVisible();
+}
+
+/**
+ * The attendance tab follows the shell: another month chosen, then the tab selected again, shows
+ * the current month (the shell refreshed the controller the tab shows, not a released one).
+ */
+async function attendanceTabComesBackToThisMonth(page: Page): Promise<void> {
+  const now = new Date();
+  const other = MONTHS[(now.getMonth() + 11) % 12];
+  await openTab(page, 'Attendance');
+  await expect(page.getByRole('button', { name: `Month: ${MONTHS[now.getMonth()]}` })).toBeVisible();
+  await choose(page, 'Month', other);
+  await openTab(page, 'Leaves');
+  await openTab(page, 'Attendance');
+  await expect(page.getByRole('button', { name: `Month: ${MONTHS[now.getMonth()]}` })).toBeVisible();
+}
+
+test.describe('controllers of a replaced home shell', () => {
+  test('two presses of "Login" whose answers both succeed', async ({ page }) => {
+    const held = await holdRequests(page, 'login');
+    await page.goto('/');
+    await page.getByLabel('UserName').fill(DEMO.user);
+    await page.getByLabel('password').fill(DEMO.password);
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    await login.click();
+    await login.click();
+    await expect.poll(() => held.length).toBe(2);
+
+    await held[0].continue();
+    await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
+    const greeted = page.waitForResponse((response) => response.url().endsWith('/backend/api/login'));
+    await held[1].continue();
+    await greeted;
+    await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
+
+    await attendanceTabComesBackToThisMonth(page);
+  });
+
+  test('a leave accepted after the user went back from the form', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'Leaves');
+    await page.getByRole('button', { name: 'Apply for leave' }).click();
+    await choose(page, 'Leave type', 'Sick Leave');
+    const held = await holdRequests(page, 'applyLeave');
+    await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Apply Leave' })).toHaveCount(0);
+
+    await held[0].continue();
+    await expect(page.getByText('Leave Applied')).toBeVisible();
+
+    await attendanceTabComesBackToThisMonth(page);
+  });
+});

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppNavigation } from './main';
+import { navigationRef, UNTIED_ARG, type ScreenName } from './platform/navigation';
+import { entriesAnswer, entry, jsonAnswer } from './testing/checkInOutFixtures';
+import { FakeLocation } from './testing/fakeLocation';
+import { Harness } from './testing/harness';
+import type { CannedAnswer } from './testing/httpServer';
+import { SIGNED_IN_USER } from './testing/signInFixtures';
+import { appTheme } from './theme';
+
+// A whole app on a busy machine: screens load on demand and answers cross a real socket.
+jest.setTimeout(60_000);
+const PATIENCE = { timeout: 20_000 };
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 420, height: 860 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let harness: Harness;
+let restoreLocation: () => void;
+let leaveAnswers: number;
+
+/** An answer held back until `release` is called. */
+function held(answer: CannedAnswer): { answer: CannedAnswer; release: () => void } {
+  let release!: () => void;
+  const delay = new Promise<void>((resolve) => (release = resolve));
+  return { answer: { ...answer, delay }, release };
+}
+
+/** What the service answers in every test; each test adds its own. */
+const ROUTES = {
+  checkInOut: entriesAnswer(entry()),
+  get_org_banner: jsonAnswer({ status: 'true', data: [] }),
+  get_announcements: jsonAnswer({ status: 'true', data: [] }),
+  getAttendance: jsonAnswer({ status: 'true', data: [] }),
+  getLeaveType: jsonAnswer({ data: [{ leave_type_id: 2, leave_type: 'Sick Leave' }] }),
+  // Each answer names itself, so the screen shows which one it holds.
+  getMyLeaves: () => {
+    leaveAnswers += 1;
+    return jsonAnswer({ status: 'true', data: [{ leave_type_title: `Answer ${leaveAnswers}` }] });
+  },
+};
+
+beforeEach(async () => {
+  harness = await new Harness({ realNavigation: true }).start();
+  restoreLocation = new FakeLocation().install();
+  leaveAnswers = 0;
+});
+
+afterEach(async () => {
+  restoreLocation();
+  await harness.stop();
+});
+
+function showApp(...screens: [ScreenName, Record<string, string>?][]) {
+  const routes = screens.map(([name, params]) => ({ name, params }));
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={appTheme}>
+        <AppNavigation initialState={{ index: routes.length - 1, routes }} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const homeKey = () => navigationRef.getRootState()?.routes.at(-1)?.key;
+
+/** Selecting Leaves twice: each selection sends one query, and the screen shows the newest answer. */
+async function leavesTabShowsEachRefresh(): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    const before = leaveAnswers;
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Leaves' })));
+    await waitFor(() => expect(screen.getByText(`Answer ${before + 1}`)).toBeTruthy(), PATIENCE);
+    expect(leaveAnswers).toBe(before + 1);
+  }
+}
+
+describe('controllers of a replaced home shell', () => {
+  test('two accepted sign-ins: the second shell and its tabs work with one new set of controllers', async () => {
+    const first = held(jsonAnswer({ status: 'true', data: SIGNED_IN_USER }));
+    const second = held(jsonAnswer({ status: 'true', data: SIGNED_IN_USER }));
+    const answers = [first.answer, second.answer];
+    harness.server.route({ ...ROUTES, login: () => answers.shift()! });
+    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+
+    fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
+    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(harness.server.requestsTo('login')).toHaveLength(2), PATIENCE);
+
+    await act(async () => first.release());
+    await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
+    const firstShell = homeKey();
+    await act(async () => second.release());
+    await waitFor(() => expect(homeKey()).not.toBe(firstShell), PATIENCE);
+    await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
+
+    await leavesTabShowsEachRefresh();
+  });
+
+  test('a leave accepted after the user went back from the form: the new shell refreshes what it shows', async () => {
+    harness.store.write('islogedin', true);
+    harness.store.write('UserId', '7');
+    const application = held(jsonAnswer({ status: 'true', data: { leave_id: 31 } }));
+    harness.server.route({ ...ROUTES, applyLeave: application.answer });
+    showApp(['ButtomBarScreen']);
+
+    await act(async () => fireEvent.press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE)));
+    fireEvent.press(await screen.findByLabelText('Apply for leave', {}, PATIENCE));
+    const leaveType = await screen.findByLabelText('Leave type: Select Leave Type', {}, PATIENCE);
+    await waitFor(() => expect(leaveType).toBeEnabled(), PATIENCE);
+    fireEvent.press(leaveType);
+    fireEvent.press(await screen.findByLabelText('Sick Leave'));
+    fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
+    await waitFor(() => expect(harness.server.requestsTo('applyLeave')).toHaveLength(1), PATIENCE);
+
+    const firstShell = homeKey();
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(1), PATIENCE);
+    await act(async () => application.release());
+    await waitFor(() => expect(harness.messageLines).toContain('Success|Leave Applied'), PATIENCE);
+    await waitFor(() => expect(homeKey()).not.toBe(firstShell), PATIENCE);
+    await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
+
+    await leavesTabShowsEachRefresh();
+  });
+});
