@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
@@ -189,6 +191,15 @@ describe('checkInOut: check-in and check-out', () => {
   });
 });
 
+const HTML = Buffer.from('<html><script>alert(document.domain)</script></html>');
+
+/** The same file with the component count of its scan header changed. */
+function withScanComponents(jpeg: Buffer, count: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  copy[copy.indexOf(Buffer.from([0xff, 0xda])) + 4] = count;
+  return copy;
+}
+
 describe('checkInOut: photos and bad multipart', () => {
   const service = suiteService({ maxPhotoBytes: 64 * 1024 });
 
@@ -200,6 +211,13 @@ describe('checkInOut: photos and bad multipart', () => {
     ['a frame header cut short', tinyJpeg().subarray(0, 26)],
     ['a frame of zero width', tinyJpeg(0, 48)],
     ['a segment length past the end', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0x00])],
+    ['a frame header followed by HTML', Buffer.concat([tinyJpeg().subarray(0, 39), HTML])],
+    ['a frame header with no scan', Buffer.concat([tinyJpeg().subarray(0, 39), Buffer.from([0xff, 0xd9])])],
+    ['a JPEG cut off inside its scan', tinyJpeg(64, 48, 100).subarray(0, 80)],
+    ['a JPEG with HTML after its end', Buffer.concat([tinyJpeg(), HTML])],
+    ['HTML inside the scan, without its end', Buffer.concat([tinyJpeg().subarray(0, -2), HTML])],
+    ['a second start of image inside the scan', Buffer.concat([tinyJpeg().subarray(0, -2), tinyJpeg()])],
+    ['a scan of more components than the frame', withScanComponents(tinyJpeg(), 4)],
   ];
   for (const [what, image] of notJpegs) {
     it(`refuses ${what} as the photo and stores nothing`, async () => {
@@ -210,6 +228,27 @@ describe('checkInOut: photos and bad multipart', () => {
       assert.equal(service.photoFiles().length, 0);
     });
   }
+
+  it('accepts real encoders\' files: baseline, progressive with restart markers, with their sizes', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-jpeg-'));
+    try {
+      const ppm = path.join(dir, 'picture.ppm');
+      const ffmpeg = ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=200x120', '-frames:v', '1'];
+      execFileSync('ffmpeg', [...ffmpeg, '-q:v', '3', path.join(dir, 'baseline.jpg')]);
+      execFileSync('ffmpeg', [...ffmpeg, '-c:v', 'ppm', '-f', 'image2', ppm]);
+      const progressive = execFileSync('cjpeg', ['-progressive', '-restart', '1', '-quality', '60', ppm]);
+      for (const photo of [readFileSync(path.join(dir, 'baseline.jpg')), progressive]) {
+        const userId = await service.addUser(`real jpeg ${photo.length}`);
+        const entryId = (await checkIn(service, userId, '', '', photo)).json.data.time_attendance_id;
+        const row = service.db
+          .prepare('SELECT width, height FROM photos WHERE attendance_id = ?')
+          .get(Number(entryId));
+        assert.deepEqual({ ...(row as object) }, { width: 200, height: 120 });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('accepts a photo just under the size cap and answers 413 over it, storing nothing', async () => {
     const userId = await service.addUser('large photos');

@@ -34,15 +34,14 @@ export function multipartBody(
 
 /**
  * The smallest file the service accepts as a JPEG: start of image, a JFIF
- * header, a baseline frame header of the given size, end of image.
+ * header, a baseline frame header of the given size, one scan (of `padding`
+ * more bytes), end of image.
  */
 export function tinyJpeg(width = 64, height = 48, padding = 0): Buffer {
   const app0 = [
     0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
     0x00,
   ];
-  const comment =
-    padding > 0 ? [0xff, 0xfe, ...u16(padding + 2), ...new Array<number>(padding).fill(0x20)] : [];
   const sof0 = [
     0xff,
     0xc0,
@@ -62,7 +61,14 @@ export function tinyJpeg(width = 64, height = 48, padding = 0): Buffer {
     0x11,
     1,
   ];
-  return Buffer.from([0xff, 0xd8, ...app0, ...comment, ...sof0, 0xff, 0xd9]);
+  const sos = [0xff, 0xda, 0x00, 0x0c, 0x03, 1, 0x00, 2, 0x11, 3, 0x11, 0x00, 0x3f, 0x00];
+  // Scan data with a stuffed 0xFF and a restart marker, as an encoder writes them.
+  const scan = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56];
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, ...app0, ...sof0, ...sos, ...scan]),
+    Buffer.alloc(padding, 0x55),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 }
 
 function u16(n: number): number[] {
