@@ -13,6 +13,7 @@ interface ProxyFixtures {
 export const test = base.extend<ProxyFixtures>({
   faultProxy: async ({ service }, use) => {
     const proxy = await FaultProxy.start(service.url);
+    await service.usePublicUrl(proxy.url);
     await use(proxy);
     await proxy.close();
   },

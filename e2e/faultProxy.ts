@@ -375,7 +375,7 @@ export class FaultProxy {
           port: this.target.port,
           method: req.method,
           path: req.url,
-          // The Host header stays the proxy's, so addresses in the answers lead back through it.
+          // The Host header stays the proxy's, as a reverse proxy passes it on.
           headers: {
             ...endToEndHeaders(req.headers, NOT_FORWARDED),
             host: req.headers.host ?? this.target.host,

@@ -86,6 +86,14 @@ export class ServiceProcess {
     return this.call('stop');
   }
 
+  /**
+   * Starts again on the same address and data, taking `url` as the address clients reach it at
+   * (a proxy in front of it).
+   */
+  async usePublicUrl(url: string): Promise<void> {
+    await this.call('publicUrl', url);
+  }
+
   /** Starts again on the same address and data. */
   async restart(): Promise<void> {
     await this.call('start');

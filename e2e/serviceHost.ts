@@ -3,7 +3,12 @@
 import { createInterface } from 'node:readline';
 import { startService, type RunningService } from '../service/src/server';
 
-const options = JSON.parse(process.argv[2] ?? '{}') as { dataDir: string; webDir?: string; port?: number };
+const options = JSON.parse(process.argv[2] ?? '{}') as {
+  dataDir: string;
+  webDir?: string;
+  port?: number;
+  publicUrl?: string;
+};
 let service: RunningService | undefined;
 let port = options.port ?? 0;
 
@@ -18,6 +23,11 @@ const calls: Record<string, (...args: string[]) => unknown> = {
   async stop() {
     await service?.close();
     service = undefined;
+  },
+  async publicUrl(url) {
+    await service?.close();
+    options.publicUrl = url;
+    return start();
   },
   signInCode: (user) => service!.signInCode(user),
   photoFiles: () => service!.photoFiles(),

@@ -134,7 +134,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     withUser((user, body, request) => {
       const paging = page(body);
       if (!paging) return no(BAD_PAGE);
-      const detailUrl = (id: number) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
+      const detailUrl = (id: string) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
       return yes(listAnnouncements(db, user.organization_id, paging.limit, paging.lastId, detailUrl));
     }),
   );

@@ -1,51 +1,76 @@
-import { sql, type Db } from './db.ts';
+import { newPublicId, sql, type Db } from './db.ts';
 import { localDateTime } from './clock.ts';
 
 interface AnnouncementRow {
   id: number;
+  public_id: string;
   title: string;
   created_at: number;
 }
 
-/** `detailUrl` turns an announcement id into the absolute address of its detail text. */
+export function addAnnouncement(
+  db: Db,
+  organizationId: number,
+  item: { title: string; body: string; createdAt: number },
+): void {
+  sql(
+    db,
+    `INSERT INTO announcements (organization_id, public_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)`,
+  ).run(organizationId, newPublicId(), item.title, item.body, item.createdAt);
+}
+
+export function addBanner(
+  db: Db,
+  organizationId: number,
+  item: { position: number; picture: Buffer; redirectUrl: string },
+): void {
+  sql(
+    db,
+    `INSERT INTO banners (organization_id, public_id, position, picture, redirect_url) VALUES (?, ?, ?, ?, ?)`,
+  ).run(organizationId, newPublicId(), item.position, item.picture, item.redirectUrl);
+}
+
+/** `detailUrl` turns an announcement's public id into the absolute address of its detail text. */
 export function listAnnouncements(
   db: Db,
   organizationId: number,
   limit: number,
   lastId: number,
-  detailUrl: (id: number) => string,
+  detailUrl: (publicId: string) => string,
 ): Record<string, string>[] {
   const rows = sql(
     db,
-    `SELECT id, title, created_at FROM announcements
+    `SELECT id, public_id, title, created_at FROM announcements
        WHERE organization_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
   ).all(organizationId, lastId, lastId, limit) as AnnouncementRow[];
   return rows.map((row) => ({
     announcement_id: String(row.id),
     title: row.title,
-    description: detailUrl(row.id),
+    description: detailUrl(row.public_id),
     created_at: localDateTime(new Date(row.created_at)),
   }));
 }
 
-export function announcementText(db: Db, id: number): string | undefined {
-  const row = sql(db, 'SELECT body FROM announcements WHERE id = ?').get(id) as { body: string } | undefined;
+export function announcementText(db: Db, publicId: string): string | undefined {
+  const row = sql(db, 'SELECT body FROM announcements WHERE public_id = ?').get(publicId) as
+    { body: string } | undefined;
   return row?.body;
 }
 
 export function listBanners(
   db: Db,
   organizationId: number,
-  pictureUrl: (id: number) => string,
+  pictureUrl: (publicId: string) => string,
 ): { image_url: string; redirect_url: string }[] {
   const rows = sql(
     db,
-    'SELECT id, redirect_url FROM banners WHERE organization_id = ? ORDER BY position, id',
-  ).all(organizationId) as { id: number; redirect_url: string }[];
-  return rows.map((row) => ({ image_url: pictureUrl(row.id), redirect_url: row.redirect_url }));
+    'SELECT public_id, redirect_url FROM banners WHERE organization_id = ? ORDER BY position, id',
+  ).all(organizationId) as { public_id: string; redirect_url: string }[];
+  return rows.map((row) => ({ image_url: pictureUrl(row.public_id), redirect_url: row.redirect_url }));
 }
 
-export function bannerPicture(db: Db, id: number): Buffer | undefined {
-  const row = sql(db, 'SELECT picture FROM banners WHERE id = ?').get(id) as { picture: Buffer } | undefined;
+export function bannerPicture(db: Db, publicId: string): Buffer | undefined {
+  const row = sql(db, 'SELECT picture FROM banners WHERE public_id = ?').get(publicId) as
+    { picture: Buffer } | undefined;
   return row?.picture;
 }

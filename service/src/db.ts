@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -7,9 +8,11 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'orvanta.sqlite';
 export const PHOTOS_DIR = 'photos';
 
+type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; PRAGMA user_version says how
 // many have run. Append new steps, never edit a released one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE organizations (
     id INTEGER PRIMARY KEY,
@@ -88,7 +91,21 @@ const MIGRATIONS: readonly string[] = [
     redirect_url TEXT NOT NULL
   );
   `,
+  // Announcement texts and banner pictures are fetched by address alone: their
+  // addresses name them by random ids, so that counting up finds nothing.
+  (db) => {
+    for (const table of ['announcements', 'banners']) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN public_id TEXT NOT NULL DEFAULT ''`);
+      const rows = db.prepare(`SELECT id FROM ${table}`).all() as { id: number }[];
+      const update = db.prepare(`UPDATE ${table} SET public_id = ? WHERE id = ?`);
+      for (const row of rows) update.run(newPublicId(), row.id);
+      db.exec(`CREATE UNIQUE INDEX ${table}_by_public_id ON ${table}(public_id)`);
+    }
+  },
 ];
+
+/** 128 random bits, safe in a path. */
+export const newPublicId = (): string => randomBytes(16).toString('base64url');
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -121,7 +138,10 @@ function migrate(db: Db): void {
     );
   }
   db.transaction(() => {
-    MIGRATIONS.slice(current).forEach((sql) => db.exec(sql));
+    for (const step of MIGRATIONS.slice(current)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }

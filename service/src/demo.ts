@@ -2,6 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import { localDate } from './clock.ts';
+import { addAnnouncement, addBanner } from './content.ts';
 import { DEMO_USERS } from './demoUsers.ts';
 import { insertLeave, type LeaveState } from './leaves.ts';
 import { Canvas, circle, rect, stripes, triangle } from './png.ts';
@@ -217,18 +218,14 @@ export function seedDemo(db: Db, now = new Date()): void {
     seedAttendance(db, main!.id, today, -31, away, 7);
     seedAttendance(db, others[0]!.id, today, -7, new Set(leaveDays(today, -3, -3)), 11);
 
-    const announce = sql(
-      db,
-      'INSERT INTO announcements (organization_id, title, body, created_at) VALUES (?, ?, ?, ?)',
-    );
     for (const item of ANNOUNCEMENTS) {
-      announce.run(organizationId, item.title, item.body, at(daysFrom(today, -item.daysAgo), 9, 0));
+      addAnnouncement(db, organizationId, {
+        title: item.title,
+        body: item.body,
+        createdAt: at(daysFrom(today, -item.daysAgo), 9, 0),
+      });
     }
-    const banner = sql(
-      db,
-      'INSERT INTO banners (organization_id, position, picture, redirect_url) VALUES (?, ?, ?, ?)',
-    );
-    pictures.forEach((item, i) => banner.run(organizationId, i, item.picture, item.redirectUrl));
+    pictures.forEach((item, position) => addBanner(db, organizationId, { position, ...item }));
   })();
 }
 

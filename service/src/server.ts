@@ -7,7 +7,8 @@ import { no } from './answers.ts';
 import { photoFiles } from './attendance.ts';
 import { openDatabase } from './db.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
-import { consoleLog, silentLog } from './log.ts';
+import { consoleLog, silentLog, type Log } from './log.ts';
+import { OwnAddresses } from './origins.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 
@@ -22,6 +23,8 @@ export interface ServiceOptions {
   devOrigin?: string;
   seedDemo?: boolean;
   quiet?: boolean;
+  /** Where the request log and start-up notes go; standard output unless quiet. */
+  log?: Log;
   maxPhotoBytes?: number;
 }
 
@@ -41,8 +44,6 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Every form the app sends is a handful of short fields.
 const FORM_BODY_LIMIT = 16 * 1024;
-
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -75,19 +76,20 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const dataDir = path.resolve(opts.dataDir);
   const webDir = checkedWebDir(opts.webDir);
   const publicUrl = checkedPublicUrl(opts.publicUrl);
-  const log = opts.quiet ? silentLog : consoleLog;
+  const log = opts.log ?? (opts.quiet ? silentLog : consoleLog);
 
   const db = openDatabase(dataDir);
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, requestTimeout: 60_000 });
   let ownAddress = '';
+  const own = new OwnAddresses(host);
 
   const absoluteUrl = (request: FastifyRequest, pathname: string): string => {
     if (publicUrl) return publicUrl + pathname;
-    // The address the client used, unless the Host header is not a plain host and port.
-    const requestHost = HOST_HEADER.test(request.host) ? request.host : ownAddress;
-    return `${request.protocol}://${requestHost}${pathname}`;
+    // The address the client used, so that a phone on the LAN gets links it can follow; but only one of ours.
+    const requestHost = own.ownHost(request.headers.host) ?? ownAddress;
+    return `http://${requestHost}${pathname}`;
   };
 
   app.addHook('onResponse', async (request, reply) => {
@@ -136,6 +138,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
   ownAddress = `${hostForUrl(host)}:${port}`;
+  own.port = port;
 
   return {
     url: `http://${ownAddress}`,

@@ -5,7 +5,6 @@ import { ANNOUNCEMENT_PATH, BANNER_PATH } from './api.ts';
 import { announcementText, bannerPicture } from './content.ts';
 import type { Db } from './db.ts';
 import { Canvas, circle, rect } from './png.ts';
-import { parseId } from './users.ts';
 
 const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
 
@@ -48,10 +47,10 @@ function drawPhotoPlaceholder(): Buffer {
     .toPng();
 }
 
-/** The detail texts and banner pictures that the list answers point at, looked up by id alone. */
+/** The detail texts and banner pictures that the list answers point at, looked up by their random ids. */
 export function contentRoutes(app: FastifyInstance, db: Db): void {
-  const byId = (file: string, suffix: string): number | undefined =>
-    file.endsWith(suffix) ? parseId(file.slice(0, -suffix.length)) : undefined;
+  const byId = (file: string, suffix: string): string | undefined =>
+    file.endsWith(suffix) ? file.slice(0, -suffix.length) : undefined;
 
   app.get<{ Params: { file: string } }>(`${ANNOUNCEMENT_PATH}:file`, async (request, reply) => {
     const id = byId(request.params.file, '.txt');

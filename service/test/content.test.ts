@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { addAnnouncement, addBanner } from '../src/content.ts';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
+import { OwnAddresses } from '../src/origins.ts';
 import { assertMembers, DATE_TIME, decodePngSize, postForm, rawRequest, suiteService } from './helpers.ts';
 
 const announcementsOf = async (service: { url: string }, fields: Record<string, string> = {}) =>
@@ -56,7 +63,7 @@ describe('get_announcements', () => {
     assert.deepEqual([...first, ...rest], all);
   });
 
-  it('builds addresses from the Host the request came in on, unless it is not a plain host', async () => {
+  it('builds addresses from the Host the request came in on only when it names this service', async () => {
     const ask = async (host: string) => {
       const reply = await rawRequest(service, '/backend/api/get_announcements', {
         method: 'POST',
@@ -65,8 +72,21 @@ describe('get_announcements', () => {
       });
       return JSON.parse(reply.body.toString()).data[0].description as string;
     };
-    assert.ok((await ask('attendance.test:9000')).startsWith('http://attendance.test:9000/backend/'));
-    assert.ok((await ask('evil"><script>')).startsWith(`${service.url}/backend/`));
+    const own = `127.0.0.1:${service.port}`;
+    const taken: [string, string][] = [
+      [own, own],
+      [`localhost:${service.port}`, `localhost:${service.port}`],
+      [`[::1]:${service.port}`, `[::1]:${service.port}`],
+      ['attendance.test:9000', own],
+      [`attendance.test:${service.port}`, own],
+      ['127.0.0.1:9', own],
+      ['127.0.0.1', own],
+      [`10.99.99.99:${service.port}`, own],
+      ['evil"><script>', own],
+    ];
+    for (const [host, expected] of taken) {
+      assert.ok((await ask(host)).startsWith(`http://${expected}/backend/`), host);
+    }
   });
 
   it('answers 404 for a detail text that does not exist', async () => {
@@ -119,5 +139,99 @@ describe('get_org_banner', () => {
 
   it('refuses an unknown user', async () => {
     assert.equal((await postForm(service, 'get_org_banner', { user_id: '12345' })).json.status, 'false');
+  });
+});
+
+describe('addresses of announcement texts and banner pictures', () => {
+  const service = suiteService();
+
+  const addresses = async () => {
+    const announcements = await announcementsOf(service);
+    const banners = (await postForm(service, 'get_org_banner', { user_id: '1' })).json;
+    return [
+      ...announcements.data.map((item: { description: string }) => item.description),
+      ...banners.data.map((banner: { image_url: string }) => banner.image_url),
+    ] as string[];
+  };
+
+  it('name each text and picture by a random id of at least 128 bits, not by its row number', async () => {
+    const ids = (await addresses()).map((address) => /\/([^/]+)\.(?:txt|png)$/.exec(address)![1]!);
+    assert.ok(ids.length >= 5);
+    assert.equal(new Set(ids).size, ids.length);
+    for (const id of ids) {
+      assert.match(id, /^[A-Za-z0-9_-]{22,}$/);
+      assert.ok(Buffer.from(id, 'base64url').length >= 16, id);
+    }
+    for (const guess of ['1', '2', '3']) {
+      assert.equal((await fetch(`${service.url}/backend/announcements/${guess}.txt`)).status, 404);
+      assert.equal((await fetch(`${service.url}/backend/banners/${guess}.png`)).status, 404);
+    }
+  });
+
+  it("keep another organisation's texts and pictures out of the answers", async () => {
+    const other = Number(
+      service.db.prepare("INSERT INTO organizations (name) VALUES ('Other')").run().lastInsertRowid,
+    );
+    addAnnouncement(service.db, other, {
+      title: 'Other news',
+      body: 'not for Orvanta',
+      createdAt: Date.now(),
+    });
+    addBanner(service.db, other, {
+      position: 0,
+      picture: Buffer.from('x'),
+      redirectUrl: 'https://other.test/',
+    });
+    const before = await addresses();
+    const answer = await announcementsOf(service);
+    assert.ok(answer.data.every((item: { title: string }) => item.title !== 'Other news'));
+    assert.equal((await addresses()).length, before.length);
+  });
+});
+
+describe('a database of the first schema', () => {
+  it('gets random ids for the announcements and banners it already holds', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
+    try {
+      const old = new Database(path.join(dataDir, DATABASE_FILE));
+      old.exec(MIGRATIONS[0] as string);
+      old.pragma('user_version = 1');
+      old.exec(`INSERT INTO organizations (id, name) VALUES (1, 'Old');
+        INSERT INTO announcements (organization_id, title, body, created_at) VALUES (1, 'a', 'b', 0), (1, 'c', 'd', 0);
+        INSERT INTO banners (organization_id, position, picture, redirect_url) VALUES (1, 0, x'00', 'https://x.test/');`);
+      old.close();
+      const db = openDatabase(dataDir);
+      const ids = db
+        .prepare('SELECT public_id FROM announcements UNION ALL SELECT public_id FROM banners')
+        .pluck()
+        .all() as string[];
+      db.close();
+      assert.equal(ids.length, 3);
+      assert.equal(new Set(ids).size, 3);
+      for (const id of ids) assert.ok(Buffer.from(id, 'base64url').length >= 16, id);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('own names of a service listening on every interface', () => {
+  const addresses = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((item) => (item.family === 'IPv6' ? `[${item.address}]` : item.address))
+    .filter((address) => !address.includes('%'));
+
+  it("take this machine's interface addresses on the service's port, and nothing else", () => {
+    const all = new OwnAddresses('0.0.0.0', 8080);
+    for (const address of addresses) assert.equal(all.ownHost(`${address}:8080`), `${address}:8080`);
+    for (const forged of ['attendance.test:8080', '203.0.113.7:8080', `${addresses[0]}:8081`, ''])
+      assert.equal(all.ownHost(forged), undefined, forged);
+  });
+
+  it('take only the loopback names when it listens on loopback', () => {
+    const loopback = new OwnAddresses('127.0.0.1', 8080);
+    assert.equal(loopback.ownHost('localhost:8080'), 'localhost:8080');
+    for (const address of addresses.filter((a) => a !== '127.0.0.1' && a !== '[::1]'))
+      assert.equal(loopback.ownHost(`${address}:8080`), undefined, address);
   });
 });
