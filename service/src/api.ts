@@ -1,15 +1,15 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import path from 'node:path';
 import { listEntries, monthDays, punch, type Event } from './attendance.ts';
 import { no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
-import type { Db } from './db.ts';
-import { readJpegSize } from './jpeg.ts';
+import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves } from './leaves.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import { findUserByCode, findUserById, findUserByName, signedInUser, type UserRow } from './users.ts';
-import { readUpload } from './upload.ts';
+import { readUpload, type Upload } from './upload.ts';
 
 export interface ApiContext {
   db: Db;
@@ -142,7 +142,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   post(
     'get_org_banner',
     withUser((user, _body, request) =>
-      yes(listBanners(db, user.organization_id, (id) => ctx.absoluteUrl(request, `${BANNER_PATH}${id}.png`))),
+      yes(
+        listBanners(db, user.organization_id, (id: string) =>
+          ctx.absoluteUrl(request, `${BANNER_PATH}${id}.png`),
+        ),
+      ),
     ),
   );
 
@@ -163,17 +167,24 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   }
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {
-    const upload = await readUpload(request, ctx.maxPhotoBytes);
+    const upload = await readUpload(request, ctx.maxPhotoBytes, path.join(ctx.dataDir, PHOTOS_DIR));
+    try {
+      return await checkInOrOutWith(upload);
+    } finally {
+      await upload.discard();
+    }
+  }
+
+  async function checkInOrOutWith(upload: Upload): Promise<Answer> {
     const text = (name: string) => upload.fields.get(name);
     if (upload.malformed) return no('A text part is too long or repeated.');
     const event = text('status');
     if (event !== 'checkin' && event !== 'checkout') return no('status must be checkin or checkout.');
     const user = findUserById(db, text('user_id'));
     if (!user) return no(UNKNOWN_USER);
-    const photo = upload.files.find((file) => file.fieldName === 'image')?.bytes;
+    const photo = upload.files.find((file) => file.fieldName === 'image');
     if (!photo) return no('A photo is required.');
-    const photoSize = readJpegSize(photo);
-    if (!photoSize) return no('The photo must be a JPEG picture.');
+    if (!photo.jpegSize) return no('The photo must be a JPEG picture.');
     const result = await punch(db, ctx.dataDir, {
       user,
       event: event satisfies Event,
@@ -181,8 +192,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       latitude: text('location_lat') ?? '',
       longitude: text('location_long') ?? '',
       attendanceId: text('time_attendance_id'),
-      photo,
-      photoSize,
+      photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });
     if (!result.ok) return no(result.message);
     return yes(result.entry, event === 'checkin' ? 'Checked in.' : 'Checked out.');

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { renameSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdirSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import { localDate, localDateTime, monthRange, serviceTimeZone } from './clock.ts';
 import type { PictureSize } from './jpeg.ts';
+import { STAGING_PREFIX } from './upload.ts';
 import { parseId, type UserRow } from './users.ts';
 
 interface EntryRow {
@@ -70,8 +71,8 @@ export interface Punch {
   longitude: string;
   /** Check-out only: the entry to close, as sent. */
   attendanceId?: string;
-  photo: Buffer;
-  photoSize: PictureSize;
+  /** The photo, staged and flushed to disk in the photos folder. */
+  photo: { path: string; byteSize: number; size: PictureSize };
 }
 
 export type PunchResult = { ok: true; entry: Record<string, string> } | { ok: false; message: string };
@@ -101,22 +102,33 @@ function refusal(db: Db, request: Punch): string | undefined {
   return openEntry(db, request.user.id, request.attendanceId ?? '') ? undefined : REFUSALS.noOpenEntry;
 }
 
+/** Makes a rename in the folder survive a power loss. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * Opens or closes an entry and keeps its photo. The photo is first written
- * under a temporary name; the entry, the photo row and the rename then happen
- * in one transaction, so a failure leaves neither a row without its photo nor
- * a photo without its row.
+ * Opens or closes an entry and keeps its photo. The photo gets its own name,
+ * durably, before the transaction that writes its row commits: a crash can
+ * leave a photo without a row (removed at the next start), never a row
+ * without its photo. A refused or failed request removes the photo again.
  */
 export async function punch(db: Db, dataDir: string, request: Punch): Promise<PunchResult> {
   const early = refusal(db, request);
   if (early) return { ok: false, message: early };
 
   const photosDir = path.join(dataDir, PHOTOS_DIR);
-  const staged = path.join(photosDir, `.incoming-${randomBytes(8).toString('hex')}`);
-  await writeFile(staged, request.photo, { flag: 'wx' });
-  let stored: string | undefined;
+  const fileName = `${request.user.id}-${request.event}-${randomBytes(8).toString('hex')}.jpg`;
+  const stored = path.join(photosDir, fileName);
+  await rename(request.photo.path, stored);
   let kept = false;
   try {
+    await syncFolder(photosDir);
     const result = db.transaction((): PunchResult => {
       // Checked again: another request may have changed the state while the photo was written.
       const late = refusal(db, request);
@@ -137,7 +149,6 @@ export async function punch(db: Db, dataDir: string, request: Punch): Promise<Pu
           'UPDATE attendance SET check_out_at = ?, check_out_lat = ?, check_out_long = ? WHERE id = ?',
         ).run(now, request.latitude, request.longitude, entryId);
       }
-      const fileName = `${entryId}-${request.event}-${randomBytes(6).toString('hex')}.jpg`;
       sql(
         db,
         `INSERT INTO photos (attendance_id, event, file_name, width, height, byte_size, stored_at)
@@ -146,25 +157,40 @@ export async function punch(db: Db, dataDir: string, request: Punch): Promise<Pu
         entryId,
         request.event,
         fileName,
-        request.photoSize.width,
-        request.photoSize.height,
-        request.photo.length,
+        request.photo.size.width,
+        request.photo.size.height,
+        request.photo.byteSize,
         now,
       );
-      stored = path.join(photosDir, fileName);
-      renameSync(staged, stored);
       const row = sql(db, 'SELECT * FROM attendance WHERE id = ?').get(entryId) as EntryRow;
       return { ok: true, entry: entryJson(row) };
     })();
     kept = result.ok;
     return result;
-  } catch (error) {
-    if (stored) await rm(stored, { force: true });
-    throw error;
   } finally {
-    // Once renamed, the staged name is gone; otherwise the staged copy is dropped.
-    if (!kept) await rm(staged, { force: true });
+    if (!kept) await rm(stored, { force: true });
   }
+}
+
+/**
+ * Removes what an interrupted run left in the photos folder: staged uploads,
+ * and photos that no row names (a crash between naming a photo and committing its row).
+ */
+export function sweepPhotos(db: Db, dataDir: string): { staged: number; unnamed: number } {
+  const photosDir = path.join(dataDir, PHOTOS_DIR);
+  const named = new Set(sql(db, 'SELECT file_name FROM photos').pluck().all() as string[]);
+  const removed = { staged: 0, unnamed: 0 };
+  for (const name of readdirSync(photosDir)) {
+    const kind = name.startsWith(STAGING_PREFIX)
+      ? 'staged'
+      : name.endsWith('.jpg') && !named.has(name)
+        ? 'unnamed'
+        : undefined;
+    if (!kind) continue;
+    rmSync(path.join(photosDir, name), { force: true });
+    removed[kind]++;
+  }
+  return removed;
 }
 
 /** Absolute paths of the stored photos, oldest first. */

@@ -122,7 +122,8 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(path.join(dataDir, PHOTOS_DIR), { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every acknowledged check-in survives a power loss, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The command line may write while a server holds the same file open.
   db.pragma('busy_timeout = 5000');

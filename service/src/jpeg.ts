@@ -14,17 +14,7 @@ const SOS = 0xda;
 const EOI = 0xd9;
 
 type State =
-  | 'soi'
-  | 'soi2'
-  | 'marker'
-  | 'code'
-  | 'length'
-  | 'length2'
-  | 'segment'
-  | 'scan'
-  | 'scanFF'
-  | 'end'
-  | 'bad';
+  'soi' | 'soi2' | 'marker' | 'code' | 'length' | 'length2' | 'segment' | 'scan' | 'scanFF' | 'end' | 'bad';
 
 /**
  * Walks a JPEG file's marker segments and scans, fed piece by piece as it

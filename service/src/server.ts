@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { no } from './answers.ts';
-import { photoFiles } from './attendance.ts';
+import { photoFiles, sweepPhotos } from './attendance.ts';
 import { openDatabase } from './db.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
@@ -80,6 +80,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   const db = openDatabase(dataDir);
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
+  const swept = sweepPhotos(db, dataDir);
+  if (swept.staged + swept.unnamed > 0) {
+    log(
+      `Removed what an interrupted run left: ${swept.staged} staged uploads, ${swept.unnamed} photos without an entry.`,
+    );
+  }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, requestTimeout: 60_000 });
   let ownAddress = '';

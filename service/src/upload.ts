@@ -1,28 +1,84 @@
 import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { open, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { HttpError } from './answers.ts';
+import { JpegWalker, type PictureSize } from './jpeg.ts';
+
+/** A file part, already on disk under a staging name in the photos folder. */
+export interface StagedFile {
+  fieldName: string;
+  path: string;
+  byteSize: number;
+  /** The picture size when the file is a whole JPEG, else null. */
+  jpegSize: PictureSize | null;
+}
 
 export interface Upload {
   fields: Map<string, string>;
-  files: { fieldName: string; bytes: Buffer }[];
+  files: StagedFile[];
   /** A text part was cut at the field size limit, or named twice. */
   malformed: boolean;
+  /** Removes the staged files that were not moved to a name of their own. */
+  discard(): Promise<void>;
 }
+
+/** Files of uploads in progress; whatever a crash leaves under this prefix is removed at the next start. */
+export const STAGING_PREFIX = '.incoming-';
 
 const MAX_FIELD_BYTES = 1024;
 // Room for the text parts and the part headers around the one file.
 const ENVELOPE_BYTES = 64 * 1024;
 
 /**
- * Reads a multipart body whole: text parts as texts (empty parts as ""), file
- * parts into memory up to `maxFileBytes` each. Over a limit: HTTP 413;
- * a body that is not multipart at all: HTTP 400.
+ * Writes the file part to a staging file as it arrives, checking it on the
+ * way, and flushes it to disk when it is a JPEG that may be kept.
  */
-export async function readUpload(request: FastifyRequest, maxFileBytes: number): Promise<Upload> {
+async function stage(
+  file: AsyncIterable<Buffer>,
+  target: string,
+): Promise<{ bytes: number; size: PictureSize | null }> {
+  const handle = await open(target, 'wx');
+  try {
+    const walker = new JpegWalker();
+    let bytes = 0;
+    for await (const chunk of file) {
+      walker.push(chunk);
+      bytes += chunk.length;
+      await handle.write(chunk);
+    }
+    const size = walker.finish();
+    if (size) await handle.sync();
+    return { bytes, size };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Reads a multipart body: text parts as texts (empty parts as ""), the file
+ * part streamed into `stagingDir` up to `maxFileBytes`, so that no upload is
+ * ever held whole in memory. Over a limit: HTTP 413; a body that is not
+ * multipart at all: HTTP 400. Either way nothing stays on disk.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  maxFileBytes: number,
+  stagingDir: string,
+): Promise<Upload> {
   const declared = Number(request.headers['content-length']);
   if (declared > maxFileBytes + ENVELOPE_BYTES) {
     throw new HttpError(413, `The upload is larger than ${maxFileBytes} bytes.`);
   }
-  const upload: Upload = { fields: new Map(), files: [], malformed: false };
+  const staged: string[] = [];
+  const upload: Upload = {
+    fields: new Map(),
+    files: [],
+    malformed: false,
+    discard: async () => {
+      await Promise.all(staged.map((file) => rm(file, { force: true })));
+    },
+  };
   try {
     const parts = request.parts({
       limits: {
@@ -36,7 +92,11 @@ export async function readUpload(request: FastifyRequest, maxFileBytes: number):
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        upload.files.push({ fieldName: part.fieldname, bytes: await part.toBuffer() });
+        const target = path.join(stagingDir, `${STAGING_PREFIX}${randomBytes(8).toString('hex')}`);
+        staged.push(target);
+        const { bytes, size } = await stage(part.file, target);
+        if (part.file.truncated) throw new HttpError(413, `The photo is larger than ${maxFileBytes} bytes.`);
+        upload.files.push({ fieldName: part.fieldname, path: target, byteSize: bytes, jpegSize: size });
       } else {
         if (part.valueTruncated || part.fieldnameTruncated || upload.fields.has(part.fieldname)) {
           upload.malformed = true;
@@ -45,6 +105,9 @@ export async function readUpload(request: FastifyRequest, maxFileBytes: number):
       }
     }
   } catch (error) {
+    await upload.discard();
+    // A refusal of our own, or the disk failing: not the client's fault.
+    if (error instanceof HttpError || (error as NodeJS.ErrnoException).syscall) throw error;
     const { statusCode, code } = error as { statusCode?: number; code?: string };
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new HttpError(413, `The photo is larger than ${maxFileBytes} bytes.`);

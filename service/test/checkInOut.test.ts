@@ -229,7 +229,7 @@ describe('checkInOut: photos and bad multipart', () => {
     });
   }
 
-  it('accepts real encoders\' files: baseline, progressive with restart markers, with their sizes', async () => {
+  it("accepts real encoders' files: baseline, progressive with restart markers, with their sizes", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-jpeg-'));
     try {
       const ppm = path.join(dir, 'picture.ppm');
