@@ -78,3 +78,38 @@ test.describe('controllers of a replaced home shell', () => {
     await attendanceTabComesBackToThisMonth(page);
   });
 });
+
+const SESSION_KEY = 'orvanta.session';
+
+/** Signs out through the check-in/out tab's menu. */
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Check In/out' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(page.getByLabel('UserName')).toBeVisible();
+}
+
+/** Nothing of a signed-in session on the page or in the store: only the empty sign-in form. */
+async function nothingSignedInWithinReach(page: Page): Promise<void> {
+  await expect(page.getByLabel('UserName')).toBeVisible();
+  await expect(page.getByLabel('UserName')).toHaveValue('');
+  await expect(page.getByLabel('password')).toHaveValue('');
+  // Hidden screens beneath count too.
+  await expect(page.locator('[role="tab"]')).toHaveCount(0);
+  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  expect(JSON.parse(stored ?? '{}')).toEqual({ islogedin: false });
+}
+
+test.describe('sign-out', () => {
+  test('after a leave application (two home shells), nothing signed-in stays', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'Leaves');
+    await page.getByRole('button', { name: 'Apply for leave' }).click();
+    await choose(page, 'Leave type', 'Sick Leave');
+    await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
+    await expect(page.getByText('Leave Applied')).toBeVisible();
+
+    await signOut(page);
+    await nothingSignedInWithinReach(page);
+  });
+});

@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigation } from './main';
+import { MENU_LABEL } from './Screens/CheckInOutScreen';
 import { navigationRef, UNTIED_ARG, type ScreenName } from './platform/navigation';
 import { entriesAnswer, entry, jsonAnswer } from './testing/checkInOutFixtures';
 import { FakeLocation } from './testing/fakeLocation';
@@ -128,5 +129,68 @@ describe('controllers of a replaced home shell', () => {
     await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
 
     await leavesTabShowsEachRefresh();
+  });
+});
+
+/** Fills in and sends the leave form with what the service accepts. */
+async function applyForLeave(): Promise<void> {
+  fireEvent.press(await screen.findByLabelText('Apply for leave', {}, PATIENCE));
+  const leaveType = await screen.findByLabelText('Leave type: Select Leave Type', {}, PATIENCE);
+  await waitFor(() => expect(leaveType).toBeEnabled(), PATIENCE);
+  fireEvent.press(leaveType);
+  fireEvent.press(await screen.findByLabelText('Sick Leave'));
+  fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
+}
+
+describe('sign-out', () => {
+  test('leaves the sign-in screen alone in the history, with empty fields and nobody in the store', async () => {
+    harness.server.route({
+      ...ROUTES,
+      login: jsonAnswer({ status: 'true', data: SIGNED_IN_USER }),
+      applyLeave: jsonAnswer({ status: 'true', data: { leave_id: 31 } }),
+    });
+    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+    fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
+    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await act(async () => fireEvent.press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE)));
+    await applyForLeave();
+    // An accepted application puts a second home shell above the first.
+    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(2), PATIENCE);
+    await waitFor(() => expect(harness.store.read('attendance')).toBe('900'), PATIENCE);
+
+    await act(async () => fireEvent.press(await screen.findByLabelText(MENU_LABEL, {}, PATIENCE)));
+    await act(async () => fireEvent.press(screen.getByText('Logout')));
+
+    await waitFor(() => expect(screen.getByPlaceholderText('UserName').props.value).toBe(''), PATIENCE);
+    expect(screen.getByPlaceholderText('password').props.value).toBe('');
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginScreen']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.queryByRole('tab')).toBeNull();
+    for (const key of ['UserId', 'firstname', 'lastName', 'employeId', 'attendance'] as const)
+      expect([key, harness.store.read(key)]).toEqual([key, undefined]);
+    expect(harness.store.read('islogedin')).toBe(false);
+  });
+
+  test('a signed-in history brought back while nobody is signed in shows nothing and gives way', async () => {
+    harness.store.write('islogedin', false);
+    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+    await screen.findByPlaceholderText('UserName', {}, PATIENCE);
+    const requestsBefore = harness.server.received.length;
+
+    // What the browser's Forward does with an entry recorded before sign-out.
+    act(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: 'ButtomBarScreen' }, { name: 'PromotionScreen' }],
+      }),
+    );
+    await waitFor(
+      () => expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginScreen']),
+      PATIENCE,
+    );
+    await screen.findByPlaceholderText('UserName', {}, PATIENCE);
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(harness.server.received).toHaveLength(requestsBefore);
   });
 });

@@ -281,15 +281,26 @@ describe('coordinate text', () => {
 });
 
 describe('sign-out', () => {
-  test('"Logout" writes islogedin false, keeps the session and the clock, and goes to sign-in', async () => {
+  test('"Logout" forgets the user, keeps the clock, and leaves only the sign-in screen', async () => {
     harness.store.write('islogedin', true);
+    harness.store.write('firstname', 'Ada');
+    harness.store.write('lastName', 'Lovelace');
+    harness.store.write('employeId', 'E-7');
     harness.store.write('attendance', '900');
     controller.hoursText.value = '03';
     controller.handleClick('Logout');
-    expect(harness.store.read('islogedin')).toBe(false);
-    expect([harness.store.read('UserId'), harness.store.read('attendance')]).toEqual(['42', '900']);
+    await harness.store.persisted;
+    expect(JSON.parse(harness.backend.items.get('orvanta.session')!)).toEqual({ islogedin: false });
     expect(controller.hoursText.value).toBe('03');
-    expect(harness.navigations).toEqual([{ kind: 'replace', screen: 'LoginScreen', args: undefined }]);
+    expect(harness.navigations).toEqual([{ kind: 'restart', screen: 'LoginScreen' }]);
+
+    // What reads the session afterwards finds nobody and says nothing.
+    harness.logLines.length = 0;
+    controller.onInit();
+    await eventually(() => expect(harness.logLines).toContain('The form field "user_id" has no value'));
+    expect(harness.logLines.slice(0, 3)).toEqual(['checkinOninitcall', 'null', 'attendenceId: null']);
+    expect(harness.server.received).toEqual([]);
+    expect(harness.messages).toEqual([]);
   });
 
   test.each(['logout', 'Logout ', ''])('%p does nothing', (entryText) => {

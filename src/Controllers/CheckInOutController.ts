@@ -8,7 +8,7 @@ import { readFileBytes } from '../platform/files';
 import { decodeUtf8, postMultipart, type HttpResponse } from '../platform/http/client';
 import type { FormField } from '../platform/http/formBody';
 import { parseJsonObject } from '../platform/json';
-import { openStore } from '../platform/localStore';
+import { openStore, type SessionKey } from '../platform/localStore';
 import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
@@ -25,6 +25,14 @@ export const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in ag
 export const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
 export const MISSING_PHOTO_TEXT = 'No photograph was taken. Please take a photo first.';
 export const LOGOUT_ENTRY = 'Logout';
+/** Who was signed in: in this protocol the user id is the only credential. */
+const SIGNED_IN_USER_KEYS: readonly SessionKey[] = [
+  'UserId',
+  'firstname',
+  'lastName',
+  'employeId',
+  'attendance',
+];
 
 export const CLOCK_TICK_MS = 60_000;
 const CLOCK_PATTERN = 'yyyy-MM-dd HH:mm:ss';
@@ -327,11 +335,16 @@ export class CheckInOutController extends Controller {
     return { statusCode: raw.statusCode, reasonPhrase: raw.reasonPhrase, body: decodeUtf8(raw.bytes) };
   }
 
-  /** The check-in/out screen's menu: "Logout" signs out and keeps everything else, the clock included. */
+  /**
+   * The check-in/out screen's menu: "Logout" forgets the signed-in user and leaves the sign-in
+   * screen as the only screen, so that no back action shows the next person at the device what
+   * the last one saw. The controller keeps its state and its clock.
+   */
   handleClick(entry: string): void {
     if (entry !== LOGOUT_ENTRY) return;
     this.storage.write('islogedin', false);
-    navigator().replace('LoginScreen');
+    for (const key of SIGNED_IN_USER_KEYS) this.storage.write(key, undefined);
+    navigator().restart('LoginScreen');
   }
 
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */

@@ -130,8 +130,8 @@ describe('sign-in by user name and password', () => {
     await eventually(() => expect(harness.server.requestsTo('checkInOut')).toHaveLength(2));
     expect(TestServer.formFields(harness.server.requestsTo('checkInOut')[1])[0]).toEqual(['user_id', '7']);
     expect(controller.loginModel?.data?.employeeId).toBe('E-7');
-    // The fields keep what was typed.
-    expect([controller.userNameField.value, controller.passwordField.value]).toEqual(['ada', PASSWORD]);
+    // Nothing typed waits in the form for the sign-in screen that sign-out brings back.
+    expect([controller.userNameField.value, controller.passwordField.value]).toEqual(['', '']);
   });
 
   test('an accepted answer without "first_name" stores it as absent and still opens the home shell', async () => {

@@ -111,6 +111,9 @@ export class LoginController extends Controller {
     this.storage.write('firstname', user.firstName);
     this.storage.write('lastName', user.lastName);
     this.storage.write('employeId', user.employeeId);
+    // What was typed has done its work: nothing of it waits in the form for whoever signs in next.
+    this.userNameField.value = '';
+    this.passwordField.value = '';
     // The same instance, refreshed for whoever has just signed in.
     this.checkInOutController.onInit();
     showMessage({ ...SIGN_IN_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });

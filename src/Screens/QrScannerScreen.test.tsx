@@ -39,7 +39,11 @@ async function openScanner(settings = SETTINGS) {
 }
 
 beforeEach(() => {
-  restoreNavigator = setNavigator({ open: () => undefined, replace: () => undefined });
+  restoreNavigator = setNavigator({
+    open: () => undefined,
+    replace: () => undefined,
+    restart: () => undefined,
+  });
 });
 
 afterEach(() => restoreNavigator());

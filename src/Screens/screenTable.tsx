@@ -1,7 +1,8 @@
-import React, { Suspense, type ComponentType } from 'react';
+import React, { Suspense, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
-import type { ScreenName } from '../platform/navigation';
+import { navigator, type ScreenName } from '../platform/navigation';
 import LoginScreen from './LoginScreen';
 import SplashScreen from './SplashScreen';
 
@@ -63,11 +64,35 @@ const ORDER: ScreenName[] = [
 
 const EAGER: Partial<Record<ScreenName, ComponentType<object>>> = { SplashScreen, LoginScreen };
 
+/** The screens that show a signed-in user's data. */
+export const SIGNED_IN_SCREENS: ReadonlySet<ScreenName> = new Set([
+  'ButtomBarScreen',
+  'ImagePickerScreen',
+  'PromotionScreen',
+  'ApplyLeaveScreen',
+  'AnnouncementDetails',
+]);
+
+/**
+ * A signed-in screen that a back or forward action (or an old address) brings back after
+ * sign-out shows nothing, registers nothing, and gives way to the sign-in screen.
+ */
+function signedInOnly(Screen: ComponentType<object>): ComponentType<object> {
+  function SignedIn(props: object) {
+    const signedIn = openStore().read('islogedin') === true;
+    useEffect(() => {
+      if (!signedIn) navigator().restart('LoginScreen');
+    }, [signedIn]);
+    return signedIn ? <Screen {...props} /> : <View style={styles.loading} />;
+  }
+  return SignedIn;
+}
+
 /** Every screen the navigation history can hold. */
-export const SCREENS: { name: ScreenName; component: ComponentType<object> }[] = ORDER.map((name) => ({
-  name,
-  component: EAGER[name] ?? LAZY[name]!.component,
-}));
+export const SCREENS: { name: ScreenName; component: ComponentType<object> }[] = ORDER.map((name) => {
+  const component = EAGER[name] ?? LAZY[name]!.component;
+  return { name, component: SIGNED_IN_SCREENS.has(name) ? signedInOnly(component) : component };
+});
 
 /** Fetches the code of the other screens in the background, while the splash is up. */
 export function preloadScreens(): void {

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   useRoute,
@@ -31,6 +32,8 @@ export interface Navigator {
   open(screen: ScreenName, args?: RouteArgs): void;
   /** The screen takes the current one's place in the history. */
   replace(screen: ScreenName, args?: RouteArgs): void;
+  /** The screen becomes the only one in the history: no back action leads anywhere else. */
+  restart(screen: ScreenName): void;
 }
 
 export const navigationRef = createNavigationContainerRef<ScreenParams>();
@@ -41,6 +44,13 @@ const containerNavigator: Navigator = {
   },
   replace(screen, args) {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(screen, args));
+  },
+  restart(screen) {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state || (state.routes.length === 1 && state.routes[0].name === screen)) return;
+    // The history keeps its identity, so that the browser goes back to its first entry rather
+    // than keep the signed-in ones behind the new screen.
+    navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen }] }));
   },
 };
 

@@ -7,7 +7,7 @@ import { overrideSettings } from '../settings';
 import { TestServer } from './httpServer';
 
 export interface Navigation {
-  kind: 'open' | 'replace';
+  kind: 'open' | 'replace' | 'restart';
   screen: ScreenName;
   args?: RouteArgs;
 }
@@ -47,6 +47,7 @@ export class Harness {
         setNavigator({
           open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
           replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
+          restart: (screen) => this.navigations.push({ kind: 'restart', screen }),
         }),
       );
     }
