@@ -113,3 +113,146 @@ test.describe('sign-out', () => {
     await nothingSignedInWithinReach(page);
   });
 });
+
+/** The app's address without the origin. */
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+const HOME_SHOWN = { name: 'Check In/out' } as const;
+
+test.describe("the browser's Back and Forward", () => {
+  test('move between the screens the app opened, and never to the splash screen', async ({ page }) => {
+    await signIn(page);
+    expect(pathOf(page)).toBe('/home');
+
+    await page.getByRole('link', { name: 'View all Promosions' }).click();
+    await expect(page.getByRole('heading', { name: 'Promotions', exact: true })).toBeVisible();
+    expect(pathOf(page)).toBe('/promotions');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+    await page.goForward();
+    await expect(page.getByRole('heading', { name: 'Promotions', exact: true })).toBeVisible();
+    await page.goBack();
+
+    await openTab(page, 'Announcement');
+    await page.getByRole('button', { name: /^Café Ångström opens on the ground floor/ }).click();
+    await expect(page.getByTestId('announcement-text')).toContainText('crème brûlée');
+    expect(pathOf(page)).toMatch(/^\/announcement\?/);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: /^Public holiday schedule/ })).toBeVisible();
+    await page.goForward();
+    await expect(page.getByTestId('announcement-text')).toContainText('crème brûlée');
+    await page.goBack();
+
+    await openTab(page, 'Leaves');
+    await page.getByRole('button', { name: 'Apply for leave' }).click();
+    await expect(page.getByRole('heading', { name: 'Apply Leave' })).toBeVisible();
+    expect(pathOf(page)).toBe('/apply-leave');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Apply for leave' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Apply Leave' })).toHaveCount(0);
+
+    await page.getByRole('tab', HOME_SHOWN).click();
+    await page.getByRole('button', { name: 'Start to checkIn' }).click();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(pathOf(page)).toBe('/photo?check=checkIn');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
+
+    // The first entry is the home shell, which took the sign-in screen's and the splash's place.
+    await page.goBack();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    expect(page.url()).not.toMatch(/\/(login)?$/);
+  });
+
+  test('a home shell that replaced a screen replaced its browser entry too', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'Leaves');
+    await page.getByRole('button', { name: 'Apply for leave' }).click();
+    await choose(page, 'Leave type', 'Sick Leave');
+    await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
+    await expect(page.getByText('Leave Applied')).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
+    // Back reaches the shell the form was opened from, not the form.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Apply for leave' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Apply Leave' })).toHaveCount(0);
+    expect(pathOf(page)).toBe('/home');
+  });
+});
+
+test.describe('reload and links', () => {
+  test('a reload keeps the screen where it can, with the way back to the home shell', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('link', { name: 'View all Promosions' }).click();
+    await expect(page.getByRole('heading', { name: 'Promotions', exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Promotions', exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+
+    await openTab(page, 'Announcement');
+    await page.getByRole('button', { name: /^Café Ångström opens on the ground floor/ }).click();
+    await expect(page.getByTestId('announcement-text')).toContainText('crème brûlée');
+    await page.reload();
+    await expect(page.getByTestId('announcement-text')).toContainText('crème brûlée', { timeout: 20_000 });
+    await expect(page.getByTestId('announcement-title')).toHaveText(
+      'Café Ångström opens on the ground floor',
+    );
+
+    // The photograph does not survive a reload: the home shell does.
+    await page.goto('/photo?check=checkIn');
+    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/home');
+  });
+
+  test('a link to a signed-in screen while signed out shows the sign-in screen', async ({ page }) => {
+    await page.goto('/promotions');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/login');
+    await expect(page.locator('[role="tab"]')).toHaveCount(0);
+
+    await page.goto('/home');
+    await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[role="tab"]')).toHaveCount(0);
+  });
+
+  test('an address that names no screen starts as the app starts', async ({ page }) => {
+    await page.goto('/no/such/screen');
+    await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test('sign-out, then Back and Forward: no signed-in screen comes back', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('link', { name: 'View all Promosions' }).click();
+  await expect(page.getByRole('heading', { name: 'Promotions', exact: true })).toBeVisible();
+  await page.goBack();
+  await openTab(page, 'Leaves');
+  await page.getByRole('button', { name: 'Apply for leave' }).click();
+  await choose(page, 'Leave type', 'Sick Leave');
+  await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
+  await expect(page.getByText('Leave Applied')).toBeVisible();
+
+  await signOut(page);
+  expect(pathOf(page)).toBe('/login');
+  await nothingSignedInWithinReach(page);
+
+  // Back leaves the app; Forward comes back to the sign-in screen, and then to an entry recorded
+  // while signed in, which gives way to the sign-in screen.
+  await page.goBack();
+  await expect(page.locator('[role="tab"]')).toHaveCount(0);
+  await page.goForward();
+  await nothingSignedInWithinReach(page);
+  await page.goForward();
+  await nothingSignedInWithinReach(page);
+  expect(pathOf(page)).toBe('/login');
+});

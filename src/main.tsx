@@ -1,11 +1,12 @@
 import { NavigationContainer, DefaultTheme, type InitialState, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from './platform/controllerRegistry';
+import { LINKING } from './linking';
 import { DatePickerHost } from './platform/datePicker';
 import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/navigation';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
@@ -42,6 +43,8 @@ export function AppNavigation({ initialState }: { initialState?: InitialState })
       ref={navigationRef}
       theme={navigationTheme}
       initialState={initialState}
+      // On the web the browser's Back and Forward are the back action: every screen has an address.
+      linking={Platform.OS === 'web' ? LINKING : undefined}
       onStateChange={onStateChange}
       documentTitle={{ formatter: () => 'Orvanta Time Attendance' }}
     >

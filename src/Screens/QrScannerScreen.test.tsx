@@ -43,6 +43,7 @@ beforeEach(() => {
     open: () => undefined,
     replace: () => undefined,
     restart: () => undefined,
+    start: () => undefined,
   });
 });
 

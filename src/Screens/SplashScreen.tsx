@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { LINK_ARG, startRoutes } from '../linking';
 import { openStore } from '../platform/localStore';
-import { navigator, UNTIED_ARG } from '../platform/navigation';
+import { navigator, useRouteArgs } from '../platform/navigation';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -9,16 +10,17 @@ export const SPLASH_DELAY_MS = 3000;
 export default function SplashScreen() {
   // The first handle opened in the run: it starts loading the persisted session.
   const [storage] = useState(openStore);
+  // On the web, the address the run was started at (a reload, a link), shown once the session is read.
+  const link = useRouteArgs()[LINK_ARG];
 
   useEffect(() => {
     const timer = setTimeout(() => {
       storage.writeIfNull('islogedin', false);
       const signedIn = storage.read('islogedin') === true;
-      // The splash screen's successor keeps its controllers for the whole run.
-      navigator().replace(signedIn ? 'ButtomBarScreen' : 'LoginScreen', { [UNTIED_ARG]: '1' });
+      navigator().start(startRoutes(link ?? '/', signedIn));
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [storage]);
+  }, [storage, link]);
 
   return (
     <View style={styles.page} testID="splash">

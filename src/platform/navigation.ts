@@ -24,6 +24,12 @@ export type RouteArgs = Record<string, string>;
 
 export type ScreenParams = { [K in ScreenName]: RouteArgs | undefined };
 
+/** One screen of a history that is put in place whole. */
+export interface RouteSpec {
+  name: ScreenName;
+  params?: RouteArgs;
+}
+
 /** Route argument that marks a screen whose controllers live for the whole run. */
 export const UNTIED_ARG = '__untied';
 
@@ -34,6 +40,8 @@ export interface Navigator {
   replace(screen: ScreenName, args?: RouteArgs): void;
   /** The screen becomes the only one in the history: no back action leads anywhere else. */
   restart(screen: ScreenName): void;
+  /** `routes` take the place of the whole history, the last one shown: the first screens of a run. */
+  start(routes: readonly RouteSpec[]): void;
 }
 
 export const navigationRef = createNavigationContainerRef<ScreenParams>();
@@ -51,6 +59,10 @@ const containerNavigator: Navigator = {
     // The history keeps its identity, so that the browser goes back to its first entry rather
     // than keep the signed-in ones behind the new screen.
     navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen }] }));
+  },
+  start(routes) {
+    // A history of its own: the browser's current entry is replaced, not added to.
+    if (navigationRef.isReady()) navigationRef.resetRoot({ index: routes.length - 1, routes: [...routes] });
   },
 };
 

@@ -2,14 +2,16 @@ import { registry } from '../platform/controllerRegistry';
 import { installStore, LocalStore, MemoryBackend } from '../platform/localStore';
 import { setLogSink } from '../platform/log';
 import { setMessageSink, type Message } from '../platform/messages';
-import { setNavigator, type RouteArgs, type ScreenName } from '../platform/navigation';
+import { setNavigator, type RouteArgs, type RouteSpec, type ScreenName } from '../platform/navigation';
 import { overrideSettings } from '../settings';
 import { TestServer } from './httpServer';
 
 export interface Navigation {
-  kind: 'open' | 'replace' | 'restart';
+  kind: 'open' | 'replace' | 'restart' | 'start';
   screen: ScreenName;
   args?: RouteArgs;
+  /** The screens beneath, for a history put in place whole. */
+  beneath?: RouteSpec[];
 }
 
 /**
@@ -48,6 +50,11 @@ export class Harness {
           open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
           replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
           restart: (screen) => this.navigations.push({ kind: 'restart', screen }),
+          start: (routes) => {
+            const beneath = routes.slice(0, -1);
+            const { name, params } = routes[routes.length - 1];
+            this.navigations.push({ kind: 'start', screen: name, args: params, beneath });
+          },
         }),
       );
     }
