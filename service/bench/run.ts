@@ -1,8 +1,11 @@
 // npm run bench:service: requests per second and p99 latency of the last-check-in
-// query and of multipart check-ins, against the service on a loopback port.
+// query and of multipart check-ins, the check-ins again during a flood of wrong
+// passwords, and the service's peak memory under many large uploads at once,
+// against the service on a loopback port.
 import autocannon, { type Request, type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +19,10 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const RESULTS = path.join(ROOT, 'bench', 'service-results.json');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = 10;
+const FLOOD_CONNECTIONS = 50;
+const UPLOADS = 300;
+// Just under the default photo size cap.
+const LARGE_PHOTO = tinyJpeg(4000, 3000, 5 * 1024 * 1024 - 4096);
 // About the size of the app's compressed photo.
 const PHOTO = tinyJpeg(1008, 756, 40_000);
 
@@ -32,7 +39,7 @@ async function prepareData(dataDir: string, users: number): Promise<string[]> {
 }
 
 /** The real command line in a process of its own, so the load generator does not share its CPU. */
-function serve(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+function serve(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -53,7 +60,7 @@ function serve(dataDir: string): Promise<{ url: string; stop: () => Promise<void
           child.once('exit', () => done());
           child.kill('SIGTERM');
         });
-      if (match) resolve({ url: match[1]!, stop });
+      if (match) resolve({ url: match[1]!, pid: child.pid!, stop });
     });
     child.on('exit', (code) => reject(new Error(`The service stopped early (code ${code}).`)));
   });
@@ -101,7 +108,11 @@ async function lastCheckInQuery(url: string): Promise<Figures> {
 }
 
 /** Each connection takes a free user, checks in, checks out with the id it got, and frees the user. */
-async function checkInsAndOuts(url: string, userIds: string[]): Promise<Figures> {
+async function checkInsAndOuts(
+  url: string,
+  userIds: string[],
+  name = 'multipart check-in and check-out',
+): Promise<Figures> {
   const free = [...userIds];
   let refused = 0;
   const multipart = (fields: [string, string][]): Pick<Request, 'body' | 'headers'> => {
@@ -145,32 +156,181 @@ async function checkInsAndOuts(url: string, userIds: string[]): Promise<Figures>
       },
     },
   ]);
-  return figures(
-    `multipart check-in and check-out (${Math.round(PHOTO.length / 1024)} KB photo)`,
-    result,
-    refused,
+  return figures(`${name} (${Math.round(PHOTO.length / 1024)} KB photo)`, result, refused);
+}
+
+interface Flood {
+  connections: number;
+  signInsPerSecond: number;
+  refusedWithWait: number;
+  answeredFalse: number;
+}
+
+/** Wrong passwords for the demo users and made-up names from many connections, while check-ins go on. */
+async function duringSignInFlood(
+  url: string,
+  userIds: string[],
+): Promise<{ figures: Figures; flood: Flood }> {
+  let refusedWithWait = 0;
+  let answeredFalse = 0;
+  let n = 0;
+  const flooding = autocannon({
+    url: `${url}/backend/api/login`,
+    connections: FLOOD_CONNECTIONS,
+    duration: SECONDS + 1,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        setupRequest: (request) => {
+          const name = ['demo', 'zoe', 'sam', `guess-${n % 500}`][n++ % 4];
+          return {
+            ...request,
+            body: `username=${name}&password=wrong-${n}&device_token=&device_id=&active_platform=2`,
+          };
+        },
+        onResponse: (status) => {
+          if (status === 429) refusedWithWait++;
+          else answeredFalse++;
+        },
+      },
+    ],
+  });
+  // The flood is under way before the check-ins start.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const measured = await checkInsAndOuts(
+    url,
+    userIds,
+    'multipart check-in and check-out during a wrong-password flood',
   );
+  const flood = await flooding;
+  return {
+    figures: measured,
+    flood: {
+      connections: FLOOD_CONNECTIONS,
+      signInsPerSecond: Math.round(flood.requests.average),
+      refusedWithWait,
+      answeredFalse,
+    },
+  };
+}
+
+const statusMiB = (pid: number, field: 'VmRSS' | 'VmHWM'): number => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith(`${field}:`));
+  return Math.round(Number(/(\d+)/.exec(line ?? '')?.[1] ?? NaN) / 1024);
+};
+
+/** One check-in with the large photo, written part by part so that the bench holds the photo only once. */
+function uploadLarge(url: string, userId: string): Promise<string> {
+  const { body, contentType } = multipartBody(
+    [
+      ['user_id', userId],
+      ['status', 'checkin'],
+    ],
+    Buffer.alloc(0),
+  );
+  const marker = body.indexOf('\r\n--', body.indexOf('filename='));
+  const head = body.subarray(0, marker);
+  const tail = body.subarray(marker);
+  return new Promise((resolve, reject) => {
+    const target = new URL(`${url}/backend/api/checkInOut`);
+    const req = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': contentType,
+          'content-length': head.length + LARGE_PHOTO.length + tail.length,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    req.write(LARGE_PHOTO);
+    req.end(tail);
+  });
+}
+
+interface Memory {
+  uploads: number;
+  photoMiB: number;
+  rssBeforeMiB: number;
+  peakRssMiB: number;
+  accepted: number;
+  seconds: number;
+}
+
+/** The service's resident memory before, and its peak while, many large uploads arrive at once. */
+async function manyLargeUploads(): Promise<Memory> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-uploads-'));
+  let service: Awaited<ReturnType<typeof serve>> | undefined;
+  try {
+    const userIds = await prepareData(dataDir, UPLOADS);
+    service = await serve(dataDir);
+    await lastCheckInQuery(service.url).catch(() => undefined);
+    const rssBeforeMiB = statusMiB(service.pid, 'VmRSS');
+    const started = Date.now();
+    const answers = await Promise.all(userIds.map((id) => uploadLarge(service!.url, id)));
+    return {
+      uploads: UPLOADS,
+      photoMiB: Math.round((LARGE_PHOTO.length / 1024 / 1024) * 10) / 10,
+      rssBeforeMiB,
+      peakRssMiB: statusMiB(service.pid, 'VmHWM'),
+      accepted: answers.filter((text) => text.startsWith('{"status":"true"')).length,
+      seconds: Math.round((Date.now() - started) / 100) / 10,
+    };
+  } finally {
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
 let stop = async () => {};
 try {
-  const userIds = await prepareData(dataDir, CONNECTIONS * 4);
+  // Each check-in case has users of its own: the one before may have stopped between a check-in and its check-out.
+  const userIds = await prepareData(dataDir, CONNECTIONS * 8);
   const service = await serve(dataDir);
   stop = service.stop;
-  const cases = [await lastCheckInQuery(service.url), await checkInsAndOuts(service.url, userIds)];
+  const quiet = await checkInsAndOuts(service.url, userIds.slice(0, CONNECTIONS * 4));
+  const flooded = await duringSignInFlood(service.url, userIds.slice(CONNECTIONS * 4));
+  const cases = [await lastCheckInQuery(service.url), quiet, flooded.figures];
+  await stop();
+  const memory = await manyLargeUploads();
   for (const item of cases) {
     console.log(
       `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
         `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors)`,
     );
   }
+  const p99Ratio = Math.round((flooded.figures.latencyP99Ms / quiet.latencyP99Ms) * 100) / 100;
+  console.log(
+    `wrong-password flood: ${flooded.flood.connections} connections, ${flooded.flood.signInsPerSecond} sign-ins/s ` +
+      `(${flooded.flood.refusedWithWait} answered 429, ${flooded.flood.answeredFalse} refused after hashing); ` +
+      `check-in p99 ${p99Ratio}× the p99 without it (goal: within 2×)`,
+  );
+  console.log(
+    `${memory.uploads} simultaneous ${memory.photoMiB} MiB uploads: resident ${memory.rssBeforeMiB} MiB before, ` +
+      `peak ${memory.peakRssMiB} MiB; ${memory.accepted} accepted in ${memory.seconds} s`,
+  );
   mkdirSync(path.dirname(RESULTS), { recursive: true });
   const report = {
     measuredAt: new Date().toISOString(),
     node: process.version,
     connections: CONNECTIONS,
     cases,
+    flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
+    memory,
   };
   writeFileSync(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Figures written to ${path.relative(ROOT, RESULTS)}.`);

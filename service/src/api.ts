@@ -3,10 +3,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { listEntries, monthDays, punch, type Event } from './attendance.ts';
-import { no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
+import { HttpError, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves } from './leaves.ts';
+import type { Gate, SignInGuard } from './limits.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import { findUserByCode, findUserById, findUserByName, signedInUser, type UserRow } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
@@ -15,6 +16,9 @@ export interface ApiContext {
   db: Db;
   dataDir: string;
   maxPhotoBytes: number;
+  signIns: SignInGuard;
+  /** Every password hash goes through it, so that a flood of sign-ins leaves threads for photo writes. */
+  hashes: Gate;
   /** The absolute address of a path of this service, as the client should use it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }
@@ -69,13 +73,23 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   const post = (name: string, handler: (request: FastifyRequest) => Answer | Promise<Answer>) =>
     api.post(`/${name}`, async (request) => handler(request));
 
-  post('login', async ({ body }) => {
+  post('login', async ({ body, ip }) => {
     const userName = field(body, 'username');
     const password = field(body, 'password');
     if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
+    const wait = ctx.signIns.attempt(userName, ip);
+    if (wait !== undefined) {
+      throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
+        'retry-after': String(wait),
+      });
+    }
     const user = findUserByName(db, userName);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    return user && matches ? yes(signedInUser(user), 'Login successful.') : no(LOGIN_REFUSED);
+    const matches = await ctx.hashes.run(async () =>
+      verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+    );
+    if (!user || !matches) return no(LOGIN_REFUSED);
+    ctx.signIns.succeeded(userName, ip);
+    return yes(signedInUser(user), 'Login successful.');
   });
 
   post('login_with_qr_code', ({ body }) => {

@@ -3,11 +3,12 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
-import { no } from './answers.ts';
+import { HttpError, no } from './answers.ts';
 import { photoFiles, sweepPhotos } from './attendance.ts';
 import { openDatabase } from './db.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
+import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './limits.ts';
 import { OwnAddresses } from './origins.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
@@ -26,6 +27,7 @@ export interface ServiceOptions {
   /** Where the request log and start-up notes go; standard output unless quiet. */
   log?: Log;
   maxPhotoBytes?: number;
+  signInLimits?: SignInLimits;
 }
 
 export interface RunningService {
@@ -77,6 +79,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const webDir = checkedWebDir(opts.webDir);
   const publicUrl = checkedPublicUrl(opts.publicUrl);
   const log = opts.log ?? (opts.quiet ? silentLog : consoleLog);
+  const signInLimits = opts.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
 
   const db = openDatabase(dataDir);
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
@@ -112,6 +115,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
     // An upload refused part-way may still be arriving; the connection is not reused.
     if (statusCode === 413) reply.header('connection', 'close');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(statusCode).send(no(statusCode === 500 ? 'Internal error.' : error.message));
   });
 
@@ -126,6 +130,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       db,
       dataDir,
       maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
+      signIns: new SignInGuard(signInLimits),
+      hashes: new Gate(signInLimits.concurrentHashes),
       absoluteUrl,
     });
     app.route({
