@@ -1,7 +1,7 @@
 // Builds the app's web export, unless an export newer than every input is already there.
 //   node scripts/export-web.mjs [--force] [--out DIR]
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressFolder } from './precompress.mjs';
@@ -53,6 +53,19 @@ function run(command, args, env) {
   });
 }
 
+/**
+ * The service and placeholder addresses the export is built with, when set: the service that serves
+ * the export lets the page reach them under its Content-Security-Policy.
+ */
+function exportedAddresses() {
+  const extra = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo?.extra ?? {};
+  const setting = (variable, key) => process.env[variable] || extra[key] || undefined;
+  return {
+    serviceUrl: setting('EXPO_PUBLIC_SERVICE_URL', 'serviceUrl'),
+    placeholderImageUrl: setting('EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL', 'placeholderImageUrl'),
+  };
+}
+
 /** Exports the web app into `outDir` (relative to the repository) when stale; says whether it built. */
 export async function exportWeb({ outDir = 'dist', force = false, log = console.log } = {}) {
   const out = path.resolve(ROOT, outDir);
@@ -71,7 +84,10 @@ export async function exportWeb({ outDir = 'dist', force = false, log = console.
   });
   await precompressFolder(out);
   const stamp = path.join(out, STAMP);
-  writeFileSync(stamp, `${JSON.stringify({ exportedAt: startedAt.toISOString() })}\n`);
+  writeFileSync(
+    stamp,
+    `${JSON.stringify({ exportedAt: startedAt.toISOString(), ...exportedAddresses() })}\n`,
+  );
   utimesSync(stamp, startedAt, startedAt);
   return { built: true, outDir: out };
 }

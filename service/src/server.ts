@@ -9,6 +9,7 @@ import { openDatabase } from './db.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
 import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './limits.ts';
+import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
@@ -80,6 +81,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const publicUrl = checkedPublicUrl(opts.publicUrl);
   const log = opts.log ?? (opts.quiet ? silentLog : consoleLog);
   const signInLimits = opts.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const policy = contentSecurityPolicy(webDir, publicUrl);
+  const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
 
   const db = openDatabase(dataDir);
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
@@ -100,6 +103,27 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const requestHost = own.ownHost(request.headers.host) ?? ownAddress;
     return `http://${requestHost}${pathname}`;
   };
+
+  // A page of another site can send forms and multipart bodies without asking (CORS only hides the
+  // answer): writes are taken only from pages of this service, the dev origin, or clients that are
+  // no page at all (the phone app sends neither header).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const { origin } = request.headers;
+    const allowed =
+      origin === undefined
+        ? request.headers['sec-fetch-site'] !== 'cross-site'
+        : origin === opts.devOrigin || origin === publicOrigin || own.isOwnOrigin(origin);
+    if (!allowed) return reply.code(403).send(no('Requests from pages of other sites are refused.'));
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', policy);
+    // Answers name people and their whereabouts: no cache keeps them.
+    if (request.url.startsWith('/backend/api/')) reply.header('cache-control', 'no-store');
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     // Path only: nothing a client puts in a query string or body is logged.

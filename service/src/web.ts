@@ -4,6 +4,7 @@ import { no } from './answers.ts';
 import { ANNOUNCEMENT_PATH, BANNER_PATH } from './api.ts';
 import { announcementText, bannerPicture } from './content.ts';
 import type { Db } from './db.ts';
+import { webFileCaching } from './headers.ts';
 import { Canvas, circle, rect } from './png.ts';
 
 const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
@@ -93,6 +94,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
       wildcard: true,
       // The export writes brotli and gzip copies beside its files; each client gets the best it takes.
       preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', webFileCaching(file)),
     });
   } else {
     app.get('/', async (_request, reply) =>
