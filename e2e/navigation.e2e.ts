@@ -122,6 +122,25 @@ const pathOf = (page: Page) => {
 
 const HOME_SHOWN = { name: 'Check In/out' } as const;
 
+test("after sign-out, the next person to sign in sees none of the last one's rows", async ({ page }) => {
+  await signIn(page);
+  // After a reload the home shell is the run's first, whose controllers would live for the run.
+  await page.reload();
+  await openTab(page, 'Leaves');
+  await expect(page.getByTestId('leave-row').first()).toBeVisible();
+  await signOut(page);
+
+  const held = await holdRequests(page, 'getMyLeaves');
+  await page.getByLabel('UserName').fill('sam');
+  await page.getByLabel('password').fill('sam123');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await openTab(page, 'Leaves');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await expect(page.getByLabel('Loading leaves')).toBeVisible();
+  await expect(page.getByTestId('leave-row')).toHaveCount(0);
+  for (const route of held) await route.continue();
+});
+
 test.describe("the browser's Back and Forward", () => {
   test('move between the screens the app opened, and never to the splash screen', async ({ page }) => {
     await signIn(page);

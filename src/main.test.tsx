@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CheckInOutController } from './Controllers/CheckInOutController';
 import { AppNavigation } from './main';
+import { registry } from './platform/controllerRegistry';
 import { MENU_LABEL } from './Screens/CheckInOutScreen';
 import { navigationRef, UNTIED_ARG, type ScreenName } from './platform/navigation';
 import { entriesAnswer, entry, jsonAnswer } from './testing/checkInOutFixtures';
@@ -68,6 +70,11 @@ function showApp(...screens: [ScreenName, Record<string, string>?][]) {
   );
 }
 
+/** Found outside `act`, so that a screen still loading can arrive while the test waits for it. */
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => fireEvent.press(element));
+}
+
 const homeKey = () => navigationRef.getRootState()?.routes.at(-1)?.key;
 
 /** Selecting Leaves twice: each selection sends one query, and the screen shows the newest answer. */
@@ -111,7 +118,7 @@ describe('controllers of a replaced home shell', () => {
     harness.server.route({ ...ROUTES, applyLeave: application.answer });
     showApp(['ButtomBarScreen']);
 
-    await act(async () => fireEvent.press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE)));
+    await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
     fireEvent.press(await screen.findByLabelText('Apply for leave', {}, PATIENCE));
     const leaveType = await screen.findByLabelText('Leave type: Select Leave Type', {}, PATIENCE);
     await waitFor(() => expect(leaveType).toBeEnabled(), PATIENCE);
@@ -153,13 +160,18 @@ describe('sign-out', () => {
     fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
     fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    await act(async () => fireEvent.press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE)));
+    await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
     await applyForLeave();
     // An accepted application puts a second home shell above the first.
     await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(2), PATIENCE);
     await waitFor(() => expect(harness.store.read('attendance')).toBe('900'), PATIENCE);
 
-    await act(async () => fireEvent.press(await screen.findByLabelText(MENU_LABEL, {}, PATIENCE)));
+    const signedIn = registry.get(CheckInOutController);
+    const { messages, queries } = {
+      messages: harness.messages.length,
+      queries: harness.server.requestsTo('checkInOut').length,
+    };
+    await press(await screen.findByLabelText(MENU_LABEL, {}, PATIENCE));
     await act(async () => fireEvent.press(screen.getByText('Logout')));
 
     await waitFor(() => expect(screen.getByPlaceholderText('UserName').props.value).toBe(''), PATIENCE);
@@ -170,6 +182,15 @@ describe('sign-out', () => {
     for (const key of ['UserId', 'firstname', 'lastName', 'employeId', 'attendance'] as const)
       expect([key, harness.store.read(key)]).toEqual([key, undefined]);
     expect(harness.store.read('islogedin')).toBe(false);
+
+    // The new sign-in screen's controllers start afresh; their query finds nobody and says nothing.
+    await waitFor(
+      () => expect(harness.logLines).toContain('The form field "user_id" has no value'),
+      PATIENCE,
+    );
+    expect(registry.get(CheckInOutController)).not.toBe(signedIn);
+    expect(harness.server.requestsTo('checkInOut')).toHaveLength(queries);
+    expect(harness.messages).toHaveLength(messages);
   });
 
   test('a signed-in history brought back while nobody is signed in shows nothing and gives way', async () => {

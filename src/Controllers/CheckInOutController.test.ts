@@ -281,26 +281,36 @@ describe('coordinate text', () => {
 });
 
 describe('sign-out', () => {
-  test('"Logout" forgets the user, keeps the clock, and leaves only the sign-in screen', async () => {
+  test('"Logout" forgets the user, lets go of every controller and leaves only the sign-in screen', async () => {
     harness.store.write('islogedin', true);
     harness.store.write('firstname', 'Ada');
     harness.store.write('lastName', 'Lovelace');
     harness.store.write('employeId', 'E-7');
     harness.store.write('attendance', '900');
-    controller.hoursText.value = '03';
+    harness.server.route({ checkInOut: entriesAnswer(entry({ check_out_time: '' })) });
+    registry.register(controller);
+    await eventually(() => expect(controller.isClockVisible.value).toBe(true));
+    const closed = jest.spyOn(controller, 'onClose');
+
     controller.handleClick('Logout');
     await harness.store.persisted;
     expect(JSON.parse(harness.backend.items.get('orvanta.session')!)).toEqual({ islogedin: false });
-    expect(controller.hoursText.value).toBe('03');
-    expect(harness.navigations).toEqual([{ kind: 'restart', screen: 'LoginScreen' }]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(registry.find(CheckInOutController)).toBeUndefined();
+    // The sign-in screen starts as at a first start: its controllers live for the run.
+    expect(harness.navigations).toEqual([
+      { kind: 'restart', screen: 'LoginScreen', args: { __untied: '1' } },
+    ]);
 
-    // What reads the session afterwards finds nobody and says nothing.
+    // The sign-in screen's controller starts again, finds nobody and says nothing.
+    const requests = harness.server.received.length;
     harness.logLines.length = 0;
-    controller.onInit();
+    const next = registry.register(new CheckInOutController());
     await eventually(() => expect(harness.logLines).toContain('The form field "user_id" has no value'));
     expect(harness.logLines.slice(0, 3)).toEqual(['checkinOninitcall', 'null', 'attendenceId: null']);
-    expect(harness.server.received).toEqual([]);
+    expect(harness.server.received).toHaveLength(requests);
     expect(harness.messages).toEqual([]);
+    next.onClose();
   });
 
   test.each(['logout', 'Logout ', ''])('%p does nothing', (entryText) => {

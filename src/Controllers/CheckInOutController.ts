@@ -3,6 +3,7 @@ import { CheckinModel } from '../models/CheckinModel';
 import { CheckOutModel } from '../models/CheckOutModel';
 import { LastCheckInModel } from '../models/LastCheckInModel';
 import { Controller } from '../platform/controller';
+import { registry } from '../platform/controllerRegistry';
 import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
 import { readFileBytes } from '../platform/files';
 import { decodeUtf8, postMultipart, type HttpResponse } from '../platform/http/client';
@@ -12,7 +13,7 @@ import { openStore, type SessionKey } from '../platform/localStore';
 import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { navigator } from '../platform/navigation';
+import { navigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import { isAccepted, sendServiceRequest, showRefusal, showStatusError } from '../platform/serviceRequest';
 
@@ -336,15 +337,17 @@ export class CheckInOutController extends Controller {
   }
 
   /**
-   * The check-in/out screen's menu: "Logout" forgets the signed-in user and leaves the sign-in
-   * screen as the only screen, so that no back action shows the next person at the device what
-   * the last one saw. The controller keeps its state and its clock.
+   * The check-in/out screen's menu: "Logout" forgets the signed-in user, lets go of every
+   * controller (this one and its clock included) and leaves the sign-in screen as the only screen,
+   * as at a first start: nothing the last person saw reaches the next one at the device, by a back
+   * action or after they sign in.
    */
   handleClick(entry: string): void {
     if (entry !== LOGOUT_ENTRY) return;
     this.storage.write('islogedin', false);
     for (const key of SIGNED_IN_USER_KEYS) this.storage.write(key, undefined);
-    navigator().restart('LoginScreen');
+    registry.clear();
+    navigator().restart('LoginScreen', { [UNTIED_ARG]: '1' });
   }
 
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */

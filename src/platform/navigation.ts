@@ -39,7 +39,7 @@ export interface Navigator {
   /** The screen takes the current one's place in the history. */
   replace(screen: ScreenName, args?: RouteArgs): void;
   /** The screen becomes the only one in the history: no back action leads anywhere else. */
-  restart(screen: ScreenName): void;
+  restart(screen: ScreenName, args?: RouteArgs): void;
   /** `routes` take the place of the whole history, the last one shown: the first screens of a run. */
   start(routes: readonly RouteSpec[]): void;
 }
@@ -53,12 +53,12 @@ const containerNavigator: Navigator = {
   replace(screen, args) {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(screen, args));
   },
-  restart(screen) {
+  restart(screen, args) {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (!state || (state.routes.length === 1 && state.routes[0].name === screen)) return;
     // The history keeps its identity, so that the browser goes back to its first entry rather
     // than keep the signed-in ones behind the new screen.
-    navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen }] }));
+    navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen, params: args }] }));
   },
   start(routes) {
     // A history of its own: the browser's current entry is replaced, not added to.

@@ -49,7 +49,7 @@ export class Harness {
         setNavigator({
           open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
           replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
-          restart: (screen) => this.navigations.push({ kind: 'restart', screen }),
+          restart: (screen, args) => this.navigations.push({ kind: 'restart', screen, args }),
           start: (routes) => {
             const beneath = routes.slice(0, -1);
             const { name, params } = routes[routes.length - 1];
