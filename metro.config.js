@@ -3,8 +3,11 @@
 // every Paper icon with its own small icon font (src/appIcons.tsx).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { buildSettingsFingerprint } = require('./plugins/buildSettings');
 
 const config = getDefaultConfig(__dirname);
+// The transform cache also keys on the build settings, which Babel inlines into the bundle.
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsFingerprint(__dirname)}`;
 const FULL_ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',

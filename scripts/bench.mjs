@@ -13,9 +13,11 @@ function option(name, fallback) {
 }
 
 const webDir = process.env.E2E_WEB_DIR ?? mkdtempSync(join(tmpdir(), 'orvanta-bench-web-'));
+// A Metro cache of the benchmark's own, so its build never takes another build's leftovers.
+const cacheDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-metro-'));
 try {
   if (!process.env.E2E_WEB_DIR)
-    await exportWeb({ outDir: webDir, force: true, log: (line) => console.error(line) });
+    await exportWeb({ outDir: webDir, force: true, cacheDir, log: (line) => console.error(line) });
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -29,5 +31,6 @@ try {
   });
   process.exitCode = run.status ?? 1;
 } finally {
+  rmSync(cacheDir, { recursive: true, force: true });
   if (!process.env.E2E_WEB_DIR) rmSync(webDir, { recursive: true, force: true });
 }

@@ -37,11 +37,15 @@ if (!webDir) {
   ownDir = mkdtempSync(join(tmpdir(), 'orvanta-web-'));
   webDir = ownDir;
   console.log('Exporting the web app for the browser tests…');
+  // A Metro cache of this run's own: nothing another build left on the machine reaches the tests.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'orvanta-metro-'));
   try {
-    await exportWeb({ outDir: webDir, force: true, log: () => {} });
+    await exportWeb({ outDir: webDir, force: true, cacheDir, log: () => {} });
   } catch (error) {
     console.error(`The web export failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

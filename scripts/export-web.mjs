@@ -1,12 +1,14 @@
-// Builds the app's web export, unless an export newer than every input is already there.
+// Builds the web export unless one made with the same settings, newer than every input, is there.
 //   node scripts/export-web.mjs [--force] [--out DIR]
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressFolder } from './precompress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { buildSettingsFingerprint } = createRequire(import.meta.url)('../plugins/buildSettings.js');
 const STAMP = '.orvanta-export-stamp';
 const INPUTS = [
   'src',
@@ -33,10 +35,22 @@ function newestChange(entry) {
   );
 }
 
-/** True when `outDir` holds an export stamped later than the last change to any input. */
+function stampedSettings(stamp) {
+  try {
+    return JSON.parse(readFileSync(stamp, 'utf8')).settings;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * True when `outDir` holds an export made with the build settings of this environment and
+ * stamped later than the last change to any input.
+ */
 export function isExportFresh(outDir) {
   const stamp = path.join(outDir, STAMP);
   if (!existsSync(stamp) || !existsSync(path.join(outDir, 'index.html'))) return false;
+  if (stampedSettings(stamp) !== buildSettingsFingerprint(ROOT)) return false;
   const inputs = Math.max(...INPUTS.map((name) => newestChange(path.join(ROOT, name))));
   return statSync(stamp).mtimeMs > inputs;
 }
@@ -66,8 +80,11 @@ function exportedAddresses() {
   };
 }
 
-/** Exports the web app into `outDir` (relative to the repository) when stale; says whether it built. */
-export async function exportWeb({ outDir = 'dist', force = false, log = console.log } = {}) {
+/**
+ * Exports the web app into `outDir` (relative to the repository) when stale; says whether it built.
+ * `cacheDir` gives Metro a cache folder of the caller's own instead of the machine's temp folder.
+ */
+export async function exportWeb({ outDir = 'dist', force = false, cacheDir, log = console.log } = {}) {
   const out = path.resolve(ROOT, outDir);
   if (!force && isExportFresh(out)) {
     log(`The web export in ${path.relative(ROOT, out) || out} is up to date.`);
@@ -75,18 +92,20 @@ export async function exportWeb({ outDir = 'dist', force = false, log = console.
   }
   // The stamp takes the start time, so a source saved during the export makes the next run build again.
   const startedAt = new Date();
+  const settings = buildSettingsFingerprint(ROOT);
   log(`Exporting the web app to ${path.relative(ROOT, out) || out} ...`);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     ...process.env,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    ...(cacheDir ? { TMPDIR: cacheDir } : {}),
   });
   await precompressFolder(out);
   const stamp = path.join(out, STAMP);
   writeFileSync(
     stamp,
-    `${JSON.stringify({ exportedAt: startedAt.toISOString(), ...exportedAddresses() })}\n`,
+    `${JSON.stringify({ exportedAt: startedAt.toISOString(), ...exportedAddresses(), settings })}\n`,
   );
   utimesSync(stamp, startedAt, startedAt);
   return { built: true, outDir: out };
