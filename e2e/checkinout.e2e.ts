@@ -17,6 +17,8 @@ test.use({ geolocation: { latitude: 52.3731, longitude: 4.8922 }, permissions: [
 declare global {
   interface Window {
     shownTexts?: string[];
+    positionRequests?: { maximumAge: string; enableHighAccuracy: string }[];
+    positionAnswers?: number[];
   }
 }
 
@@ -101,4 +103,57 @@ test('check in and out with a photograph, promotions, every tab, sign-out', asyn
   await page.reload();
   await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('tab')).toHaveCount(0);
+});
+
+test('a check-in carries a new reading of the position, not the one the page first read', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  // The emulated position refreshes the browser's cache, so what the page asks for is recorded too.
+  await page.addInitScript(() => {
+    const requests: NonNullable<Window['positionRequests']> = (window.positionRequests = []);
+    const answers: number[] = (window.positionAnswers = []);
+    const geolocation = navigator.geolocation;
+    const read = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      requests.push({
+        maximumAge: String(options?.maximumAge),
+        enableHighAccuracy: String(options?.enableHighAccuracy),
+      });
+      read(
+        (position) => {
+          answers.push(position.coords.latitude);
+          success(position);
+        },
+        failure,
+        options,
+      );
+    };
+  });
+  const answered = () => page.evaluate(() => window.positionAnswers ?? []);
+  await page.goto('/');
+  await expect(page.getByLabel('UserName')).toBeVisible();
+  await expect.poll(answered).toEqual([52.3731]);
+
+  await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+  await page.getByLabel('UserName').fill('sam');
+  await page.getByLabel('password').fill('sam123');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
+  await expect.poll(answered).toEqual([52.3731, 48.8566]);
+
+  const checkIn = page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/backend/api/checkInOut') && /name="image"/.test(request.postData() ?? ''),
+  );
+  await photographAndSubmit(page, 'Start to checkIn');
+  const body = (await checkIn).postDataBuffer()?.toString('latin1') ?? '';
+  const field = (name: string) =>
+    new RegExp(`name="${name}"\r\n(?:[^\r\n]+\r\n)*\r\n([^\r]*)\r\n`).exec(body)?.[1];
+  expect([field('location_lat'), field('location_long')]).toEqual(['48.8566', '2.3522']);
+  expect(await page.evaluate(() => window.positionRequests)).toEqual([
+    { maximumAge: '0', enableHighAccuracy: 'true' },
+    { maximumAge: '0', enableHighAccuracy: 'true' },
+  ]);
 });

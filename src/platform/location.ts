@@ -1,12 +1,11 @@
 import {
-  Accuracy,
-  getCurrentPositionAsync,
   getForegroundPermissionsAsync,
   PermissionStatus,
   requestForegroundPermissionsAsync,
   type LocationPermissionResponse,
 } from 'expo-location';
 import { Linking } from 'react-native';
+import { readPosition } from './positionReading';
 import { replaceable } from './replaceable';
 
 /**
@@ -26,7 +25,7 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** Opens the app's page in the system settings. */
   openSettings(): Promise<void>;
-  /** One reading at high accuracy, with no distance filter and no time limit. */
+  /** One new reading at high accuracy, with no distance filter and no time limit; never a cached one. */
   currentPosition(): Promise<Position>;
 }
 
@@ -53,10 +52,7 @@ const deviceLocation: LocationService = {
     if (typeof Linking.openSettings !== 'function') throw new Error('this platform has no settings page');
     await Linking.openSettings();
   },
-  async currentPosition() {
-    const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.High, distanceInterval: 0 });
-    return { latitude: coords.latitude, longitude: coords.longitude };
-  },
+  currentPosition: readPosition,
 };
 
 const slot = replaceable<LocationService>(deviceLocation);

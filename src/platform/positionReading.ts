@@ -1,0 +1,12 @@
+import { Accuracy, getCurrentPositionAsync } from 'expo-location';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** One new reading of the device's position at high accuracy, with no distance filter and no time limit. */
+export async function readPosition(): Promise<Coordinates> {
+  const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.High, distanceInterval: 0 });
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
