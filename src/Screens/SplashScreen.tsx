@@ -2,11 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { LINK_ARG, startRoutes } from '../linking';
 import { openStore } from '../platform/localStore';
+import { describeError, log } from '../platform/log';
 import { navigator, useRouteArgs } from '../platform/navigation';
 
 export const SPLASH_DELAY_MS = 3000;
 
-/** Shows the emblem for 3 seconds, then hands over to the home shell or the sign-in screen. */
+/** Shows the emblem for 3 seconds (longer while the session still loads), then hands over. */
 export default function SplashScreen() {
   // The first handle opened in the run: it starts loading the persisted session.
   const [storage] = useState(openStore);
@@ -14,12 +15,21 @@ export default function SplashScreen() {
   const link = useRouteArgs()[LINK_ARG];
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    let gone = false;
+    const decide = () => {
+      if (gone) return;
       storage.writeIfNull('islogedin', false);
       const signedIn = storage.read('islogedin') === true;
       navigator().start(startRoutes(link ?? '/', signedIn));
+    };
+    // A store slower than the delay is waited for: deciding on an empty one would sign the user out.
+    const timer = setTimeout(() => {
+      storage.loaded.then(decide).catch((error: unknown) => log(`start-up: ${describeError(error)}`));
     }, SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, [storage, link]);
 
   return (

@@ -73,17 +73,61 @@ test('the content comes back after a restart, and an absent value removes the ke
   expect(second.read('firstname')).toBeUndefined();
 });
 
-test('a write made while the persisted content loads wins over it, and nothing stored is lost', async () => {
-  const backend = new GatedBackend(JSON.stringify({ islogedin: true, UserId: '7', attendance: '3' }));
-  const store = new LocalStore(backend);
-  store.writeIfNull('islogedin', false);
-  store.write('attendance', undefined);
-  expect(store.read('islogedin')).toBe(false);
-  await backend.releaseAll();
-  expect(store.read('islogedin')).toBe(false);
-  expect(store.read('UserId')).toBe('7');
-  expect(store.read('attendance')).toBeUndefined();
-  expect(JSON.parse(backend.saved.at(-1)!)).toEqual({ islogedin: false, UserId: '7' });
+describe('writes made while the persisted content still loads', () => {
+  const stored = { islogedin: true, UserId: '7', attendance: '3' };
+
+  test('a write wins over what was stored, and nothing else stored is lost', async () => {
+    const backend = new GatedBackend(JSON.stringify(stored));
+    const store = new LocalStore(backend);
+    store.write('islogedin', false);
+    store.write('attendance', undefined);
+    expect(store.read('islogedin')).toBe(false);
+    await backend.releaseAll();
+    expect(store.read('islogedin')).toBe(false);
+    expect(store.read('UserId')).toBe('7');
+    expect(store.read('attendance')).toBeUndefined();
+    expect(JSON.parse(backend.saved.at(-1)!)).toEqual({ islogedin: false, UserId: '7' });
+  });
+
+  // A slow store (over the splash screen's 3 seconds) must not sign out the user it holds.
+  test.each([
+    ['a stored value wins over writeIfNull', stored, true, { ...stored }],
+    [
+      'writeIfNull fills a key nothing was stored under',
+      { UserId: '7' },
+      false,
+      { UserId: '7', islogedin: false },
+    ],
+    ['writeIfNull fills a store that holds nothing', null, false, { islogedin: false }],
+  ])('%s', async (_, persisted, islogedin, saved) => {
+    const backend = new GatedBackend(persisted === null ? null : JSON.stringify(persisted));
+    const store = new LocalStore(backend);
+    store.writeIfNull('islogedin', false);
+    expect(store.read('islogedin')).toBe(false);
+    await backend.releaseAll();
+    expect(store.read('islogedin')).toBe(islogedin);
+    expect(JSON.parse(backend.saved.at(-1)!)).toEqual(saved);
+  });
+
+  test('a write after writeIfNull wins, as any later write does', async () => {
+    const backend = new GatedBackend(JSON.stringify(stored));
+    const store = new LocalStore(backend);
+    store.writeIfNull('islogedin', false);
+    store.write('islogedin', false);
+    await backend.releaseAll();
+    expect(store.read('islogedin')).toBe(false);
+  });
+
+  test('after the load, writeIfNull on an absent key writes for good', async () => {
+    const backend = new MemoryBackend();
+    backend.items.set('orvanta.session', JSON.stringify({ UserId: '7' }));
+    const store = new LocalStore(backend);
+    await store.loaded;
+    store.writeIfNull('islogedin', false);
+    await store.persisted;
+    expect(store.read('islogedin')).toBe(false);
+    expect(JSON.parse(backend.items.get('orvanta.session')!)).toEqual({ UserId: '7', islogedin: false });
+  });
 });
 
 test('writeIfNull writes only an absent key', async () => {

@@ -49,6 +49,9 @@ function sanitize(raw: unknown): Content {
 export class LocalStore {
   private content: Content = {};
   private readonly written = new Set<SessionKey>();
+  /** Keys set by writeIfNull before the load finished: what was stored has the last word on them. */
+  private readonly setIfNull = new Set<SessionKey>();
+  private isLoaded = false;
   private persisting: Promise<void>;
   readonly loaded: Promise<void>;
 
@@ -68,11 +71,15 @@ export class LocalStore {
     else next[key] = value;
     this.content = next;
     this.written.add(key);
+    this.setIfNull.delete(key);
     this.persist();
   }
 
+  /** Judged against the persisted content: made while it still loads, a stored value wins at the load. */
   writeIfNull<K extends SessionKey>(key: K, value: SessionKeys[K]): void {
-    if (this.read(key) === undefined) this.write(key, value);
+    if (this.read(key) !== undefined) return;
+    this.write(key, value);
+    if (!this.isLoaded) this.setIfNull.add(key);
   }
 
   /** Resolves when every write issued so far has been persisted (or has failed and been logged). */
@@ -92,9 +99,10 @@ export class LocalStore {
       const raw = await this.backend.getItem(STORAGE_KEY);
       if (raw === null) return;
       const stored = sanitize(JSON.parse(raw));
-      // A write made while loading is newer than anything persisted.
+      // A write made while loading is newer than anything persisted, unless it only filled a gap.
       const merged: Content = { ...stored };
       for (const key of this.written) {
+        if (this.setIfNull.has(key) && stored[key] !== undefined) continue;
         const current = this.content[key];
         if (current === undefined) delete merged[key];
         else (merged as Record<string, unknown>)[key] = current;
@@ -102,6 +110,9 @@ export class LocalStore {
       this.content = merged;
     } catch (error) {
       log(`session not loaded: ${describeError(error)}`);
+    } finally {
+      this.isLoaded = true;
+      this.setIfNull.clear();
     }
   }
 }
