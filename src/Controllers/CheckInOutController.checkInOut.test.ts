@@ -5,6 +5,7 @@ import { entriesAnswer, entry, isMultipart, jsonAnswer } from '../testing/checkI
 import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';
 import type { CannedAnswer, ReceivedRequest } from '../testing/httpServer';
+import { setTimeLimits } from '../platform/http/client';
 import {
   CHECK_IN_REFUSED_TEXT,
   CheckInOutController,
@@ -73,6 +74,14 @@ function queryRequests(): ReceivedRequest[] {
   return harness.server.requestsTo('checkInOut').filter((r) => !isMultipart(r));
 }
 
+/** Waits for the last-check-in queries a check-in or check-out started to be answered and handled. */
+async function queriesAnswered(count: number): Promise<void> {
+  await eventually(() => {
+    expect(queryRequests()).toHaveLength(count);
+    expect(controller.isLoading.value).toBe(false);
+  });
+}
+
 function showCheckedIn(): void {
   controller.isCheckInVisible.value = false;
   controller.isCheckOutVisible.value = true;
@@ -98,6 +107,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A query started by a failed check-in or check-out ends before the next test's server starts.
+  await eventually(() => expect(controller.isLoading.value).toBe(false));
   controller.onClose();
   restoreLocation();
   await harness.stop();
@@ -184,15 +195,30 @@ describe('check-in answers', () => {
     },
     { name: 'without a message still says Error', answer: { status: 'false' }, text: CHECK_IN_REFUSED_TEXT },
     { name: 'with a status of another case', answer: { status: 'TRUE', message: 'x' }, text: 'x' },
-  ])('refused $name; the state stays and isCheckingIn stays set', async ({ answer, text }) => {
-    serve(jsonAnswer(answer));
+  ])(
+    'refused $name; isCheckingIn stays set and the service is asked what is true',
+    async ({ answer, text }) => {
+      serve(jsonAnswer(answer));
+      await controller.checkIn(PHOTO_URI);
+      expect(harness.messages).toEqual([{ title: 'Error', text, position: 'bottom', ...ALERT_COLORS }]);
+      expect(controller.isCheckingIn.value).toBe(true);
+      await queriesAnswered(1);
+      expect(buttons()).toEqual({ checkIn: true, checkOut: false, idle: true, clock: false });
+      expect(harness.store.read('attendance')).toBe('900');
+    },
+  );
+
+  test('refused as already checked in (an earlier answer was lost): the screen turns to the open entry', async () => {
+    serve(
+      jsonAnswer({ status: 'false', message: 'You are already checked in' }),
+      entriesAnswer(entry({ time_attendance_id: '901', check_out_time: '' })),
+    );
     await controller.checkIn(PHOTO_URI);
-    expect(harness.messages).toEqual([{ title: 'Error', text, position: 'bottom', ...ALERT_COLORS }]);
-    expect(controller.isCheckingIn.value).toBe(true);
-    expect(controller.isLoading.value).toBe(false);
-    expect(buttons()).toEqual({ checkIn: true, checkOut: false, idle: true, clock: false });
-    expect(harness.store.read('attendance')).toBe('900');
-    expect(queryRequests()).toEqual([]);
+    expect(harness.messageLines).toEqual(['Error|You are already checked in']);
+    await queriesAnswered(1);
+    expect(buttons()).toEqual({ checkIn: false, checkOut: true, idle: false, clock: true });
+    expect(controller.isCheckedIn.value).toBe(true);
+    expect(harness.store.read('attendance')).toBe('901');
   });
 
   test('the body is read as UTF-8 whatever charset the answer declares', async () => {
@@ -208,9 +234,25 @@ describe('check-in answers', () => {
     serve({ status: 413, reason: 'Payload Too Large', body: 'too big' });
     await controller.checkIn(PHOTO_URI);
     expect(harness.messageLines).toEqual(['Error !|413:Payload Too Large']);
-    expect(harness.logLines).toEqual(['checkingResponse:- too big', 'Upload failed with status code: 413']);
-    expect(controller.isLoading.value).toBe(false);
+    expect(harness.logLines.slice(0, 2)).toEqual([
+      'checkingResponse:- too big',
+      'Upload failed with status code: 413',
+    ]);
+    await queriesAnswered(1);
   });
+
+  // A proxy's own error page, in ISO-8859-1, cannot be read as UTF-8: its status code still counts.
+  const PROXY_PAGE = Buffer.from('<h1>413 Request Entity Too Large</h1><p>Größe überschritten</p>', 'latin1');
+
+  test.each(['checkIn', 'checkOut'] as const)(
+    '%s: a 413 whose body is not UTF-8 still shows the code and reason phrase',
+    async (event) => {
+      serve({ status: 413, reason: 'Request Entity Too Large', contentType: 'text/html', body: PROXY_PAGE });
+      await controller[event](PHOTO_URI);
+      expect(harness.messageLines).toEqual(['Error !|413:Request Entity Too Large']);
+      await queriesAnswered(1);
+    },
+  );
 
   test.each([
     {
@@ -228,14 +270,17 @@ describe('check-in answers', () => {
       answer: jsonAnswer({ status: 'true', data: { time_attendance_id: 812 } }),
       logged: 'ExeptionLogin: "time_attendance_id" must be a string or null, got a number',
     },
-  ])('$name: logged, nothing shown, loading cleared', async ({ answer, logged }) => {
-    serve(answer);
-    await controller.checkIn(PHOTO_URI);
-    expect(harness.logLines).toContain(logged);
-    expect(harness.messages).toEqual([]);
-    expect(controller.isLoading.value).toBe(false);
-    expect(harness.store.read('attendance')).toBe('900');
-  });
+  ])(
+    '$name: logged, nothing shown, loading cleared, the service asked what is true',
+    async ({ answer, logged }) => {
+      serve(answer);
+      await controller.checkIn(PHOTO_URI);
+      expect(harness.logLines).toContain(logged);
+      expect(harness.messages).toEqual([]);
+      expect(harness.store.read('attendance')).toBe('900');
+      await queriesAnswered(1);
+    },
+  );
 });
 
 describe('check-out answers', () => {
@@ -265,7 +310,16 @@ describe('check-out answers', () => {
     ]);
     expect(buttons()).toEqual({ checkIn: false, checkOut: true, idle: false, clock: true });
     expect(controller.checkOutModel?.status).toBe('false');
-    expect(queryRequests()).toEqual([]);
+    await queriesAnswered(1);
+  });
+
+  test('refused because the entry was closed already: the screen turns to the closed entry', async () => {
+    showCheckedIn();
+    serve(jsonAnswer({ status: 'false' }), entriesAnswer(entry({ check_out_time: '2024-05-06 17:45:00' })));
+    await controller.checkOut(PHOTO_URI);
+    await queriesAnswered(1);
+    expect(buttons()).toEqual({ checkIn: true, checkOut: false, idle: true, clock: false });
+    expect(controller.checkOutText.value).toBe('2024-05-06 17:45:00');
   });
 
   test('an answer that is not JSON shows nothing, clears loading and keeps the clock', async () => {
@@ -273,17 +327,17 @@ describe('check-out answers', () => {
     serve({ contentType: 'text/html', body: '<html>busy</html>' });
     await controller.checkOut(PHOTO_URI);
     expect(harness.messages).toEqual([]);
-    expect(controller.isLoading.value).toBe(false);
     expect(buttons()).toEqual({ checkIn: false, checkOut: true, idle: false, clock: true });
     expect(harness.logLines[1]).toBe('checkoutResponse:- <html>busy</html>');
     expect(harness.logLines[2]).toMatch(/^Exeption /);
+    await queriesAnswered(1);
   });
 
   test('a 500 shows the common error', async () => {
     serve({ status: 500, reason: 'Internal Server Error', body: '' });
     await controller.checkOut(PHOTO_URI);
     expect(harness.messageLines).toEqual(['Error !|500:Internal Server Error']);
-    expect(controller.isLoading.value).toBe(false);
+    await queriesAnswered(1);
   });
 });
 
@@ -318,8 +372,33 @@ describe('what cannot be sent', () => {
   ] as const)('%s with no connection logs with its prefix and shows nothing', async (event, prefix) => {
     overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
     await controller[event](PHOTO_URI);
-    expect(harness.logLines.at(-1)).toMatch(new RegExp('^' + prefix + '\\S'));
+    expect(harness.logLines.some((line) => new RegExp('^' + prefix + '\\S').test(line))).toBe(true);
     expect(harness.messages).toEqual([]);
-    expect(controller.isLoading.value).toBe(false);
+    // The query that follows fails the same way, and leaves no progress indicator behind.
+    await eventually(() => expect(controller.isLoading.value).toBe(false));
   });
+});
+
+describe('an answer that never comes', () => {
+  let restoreLimits: () => void;
+  beforeEach(() => {
+    restoreLimits = setTimeLimits({ request: 500, multipart: 500 });
+  });
+  afterEach(() => restoreLimits());
+
+  test.each([
+    ['checkIn', 'ExeptionLogin: no answer within 0.5 s'],
+    ['checkOut', 'Exeption no answer within 0.5 s'],
+  ] as const)(
+    '%s fails as no connection would, then the service is asked what is true',
+    async (event, logged) => {
+      showCheckedIn();
+      serve({ body: '{"status":"true"}', delay: new Promise(() => {}) }, entriesAnswer(entry()));
+      await controller[event](PHOTO_URI);
+      expect(harness.logLines).toContain(logged);
+      expect(harness.messages).toEqual([]);
+      await queriesAnswered(1);
+      expect(buttons()).toEqual({ checkIn: true, checkOut: false, idle: true, clock: false });
+    },
+  );
 });

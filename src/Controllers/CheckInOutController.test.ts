@@ -36,6 +36,14 @@ const CHECKED_IN = {
   isClockVisible: true,
 };
 
+function showCheckedIn(controller: CheckInOutController): void {
+  controller.isCheckedIn.value = true;
+  controller.isCheckInVisible.value = false;
+  controller.isCheckOutVisible.value = true;
+  controller.isIdlePictureVisible.value = false;
+  controller.isClockVisible.value = true;
+}
+
 let harness: Harness;
 let location: FakeLocation;
 let restoreLocation: () => void;
@@ -159,12 +167,29 @@ describe('last-check-in query', () => {
     expect(harness.logLines).toContain('"soon" does not read as an ISO 8601 date');
   });
 
-  test('a 500 shows its code and reason phrase and leaves the state and the loading flag', async () => {
+  test('a 500 shows its code and reason phrase and leaves the state', async () => {
+    showCheckedIn(controller);
     harness.server.route({ checkInOut: { status: 500, reason: 'Internal Server Error', body: 'oops' } });
     await controller.lastCheckIN();
     expect(harness.messageLines).toEqual(['Error !|500:Internal Server Error']);
-    expect(controller.isLoading.value).toBe(true);
     expect(controller.lastCheckInModel).toBeUndefined();
+    expect(controller.isClockVisible.value).toBe(true);
+  });
+
+  // The clock shows a progress indicator while the flag is set: a query that ended without an
+  // entry to show must not leave it spinning.
+  test.each([
+    ['a 500', { status: 500, reason: 'Internal Server Error', body: 'oops' }],
+    ['a refusal', { body: '{"status":"false"}' }],
+    ['an empty list', { body: '{"status":"true","data":[]}' }],
+    ['a body that is not JSON', { contentType: 'text/html', body: '<html>busy</html>' }],
+    ['bytes that are not valid in the declared charset', { body: Buffer.from([0x7b, 0xff, 0x7d]) }],
+  ])('after %s the loading flag is cleared and the clock stays as it was', async (_, reply) => {
+    showCheckedIn(controller);
+    harness.server.route({ checkInOut: reply });
+    await controller.lastCheckIN();
+    expect(controller.isLoading.value).toBe(false);
+    expect(controller.isClockVisible.value).toBe(true);
   });
 
   test('without a stored user id nothing is sent and the failure is only logged', async () => {

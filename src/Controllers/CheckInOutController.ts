@@ -6,7 +6,7 @@ import { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
 import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
 import { readFileBytes } from '../platform/files';
-import { decodeUtf8, postMultipart, type HttpResponse } from '../platform/http/client';
+import { decodeUtf8, postMultipart, type RawHttpResponse } from '../platform/http/client';
 import type { FormField } from '../platform/http/formBody';
 import { parseJsonObject } from '../platform/json';
 import { openStore, type SessionKey } from '../platform/localStore';
@@ -15,7 +15,15 @@ import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { navigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
-import { isAccepted, sendServiceRequest, showRefusal, showStatusError } from '../platform/serviceRequest';
+import {
+  isAccepted,
+  readable,
+  sendServiceRequest,
+  showRefusal,
+  showStatusError,
+  textOf,
+  type ReadBody,
+} from '../platform/serviceRequest';
 
 export const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
 export const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
@@ -60,6 +68,14 @@ export function coordinateText(value: number): string {
   if (wholeDigits <= 0) return `${sign}0.${'0'.repeat(-wholeDigits)}${digits}`;
   if (wholeDigits >= digits.length) return `${sign}${digits}${'0'.repeat(wholeDigits - digits.length)}.0`;
   return `${sign}${digits.slice(0, wholeDigits)}.${digits.slice(wholeDigits)}`;
+}
+
+/**
+ * A check-in or check-out answer is read as UTF-8 whatever it declares, before its status is
+ * looked at; a body that is not UTF-8 still leaves the status code to act on.
+ */
+function utf8Body(answer: RawHttpResponse): ReadBody {
+  return readable(() => decodeUtf8(answer.bytes));
 }
 
 function logFailure(error: unknown): void {
@@ -164,6 +180,8 @@ export class CheckInOutController extends Controller {
       bodyLogPrefix: 'lastCheckResponse : ',
       onAccepted: (record) => this.showNewestEntry(record),
     });
+    // However the query ended, it is over: a flag left set would spin in place of the clock.
+    this.isLoading.value = false;
   }
 
   private showNewestEntry(record: LastCheckInModel): void {
@@ -182,8 +200,6 @@ export class CheckInOutController extends Controller {
       if (entry.checkOutTime === undefined) throw new Error('the newest entry has no check-out time');
       this.checkOutText.value = entry.checkOutTime;
       this.isCheckedIn.value = false;
-      // The query is over: left set, a progress slot would spin until the next check-in or check-out.
-      this.isLoading.value = false;
       this.showActionsFor(false);
     }
   }
@@ -227,18 +243,21 @@ export class CheckInOutController extends Controller {
         [['user_id', userId], ['status', 'checkin'], ...this.positionFields()],
         photoUri,
       );
-      log('checkingResponse:- ' + answer.body);
+      const body = utf8Body(answer);
+      if ('text' in body) log('checkingResponse:- ' + body.text);
       if (answer.statusCode !== 200) {
         this.isLoading.value = false;
         showStatusError(answer);
         log('Upload failed with status code: ' + answer.statusCode);
+        this.showServiceTruth();
         return;
       }
-      const record = CheckinModel.fromJson(parseJsonObject(answer.body));
+      const record = CheckinModel.fromJson(parseJsonObject(textOf(body)));
       this.checkinModel = record;
       if (!isAccepted(record)) {
         this.isLoading.value = false;
         showRefusal(record.message ?? CHECK_IN_REFUSED_TEXT);
+        this.showServiceTruth();
         return;
       }
       if (record.data === undefined) throw new Error('the check-in answer holds no entry');
@@ -252,6 +271,7 @@ export class CheckInOutController extends Controller {
     } catch (error) {
       this.isLoading.value = false;
       log('ExeptionLogin: ' + describeError(error));
+      this.showServiceTruth();
     }
   }
 
@@ -275,17 +295,20 @@ export class CheckInOutController extends Controller {
         ],
         photoUri,
       );
-      log('checkoutResponse:- ' + answer.body);
+      const body = utf8Body(answer);
+      if ('text' in body) log('checkoutResponse:- ' + body.text);
       if (answer.statusCode !== 200) {
         this.isLoading.value = false;
         showStatusError(answer);
+        this.showServiceTruth();
         return;
       }
-      const record = CheckOutModel.fromJson(parseJsonObject(answer.body));
+      const record = CheckOutModel.fromJson(parseJsonObject(textOf(body)));
       this.checkOutModel = record;
       if (!isAccepted(record)) {
         this.isLoading.value = false;
         showRefusal(CHECK_OUT_REFUSED_TEXT);
+        this.showServiceTruth();
         return;
       }
       this.lastCheckIN().catch(logFailure);
@@ -299,7 +322,16 @@ export class CheckInOutController extends Controller {
     } catch (error) {
       this.isLoading.value = false;
       log('Exeption ' + describeError(error));
+      this.showServiceTruth();
     }
+  }
+
+  /**
+   * After a check-in or check-out that failed, timed out or was refused, the service may still
+   * have stored it (an answer lost on the way back): its newest entry says what is true.
+   */
+  private showServiceTruth(): void {
+    this.lastCheckIN().catch(logFailure);
   }
 
   /**
@@ -325,15 +357,13 @@ export class CheckInOutController extends Controller {
     ];
   }
 
-  /** The answer body is read as UTF-8 whatever the answer declares, before its status is looked at. */
-  private async sendCheckEvent(fields: FormField[], photoUri: string): Promise<HttpResponse> {
+  private async sendCheckEvent(fields: FormField[], photoUri: string): Promise<RawHttpResponse> {
     const bytes = await readFileBytes(photoUri);
-    const raw = await postMultipart(AppUrl.endpoint(Endpoint.checkInOut), fields, {
+    return postMultipart(AppUrl.endpoint(Endpoint.checkInOut), fields, {
       field: 'image',
       fileName: 'image.jpg',
       bytes,
     });
-    return { statusCode: raw.statusCode, reasonPhrase: raw.reasonPhrase, body: decodeUtf8(raw.bytes) };
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
+import { setTimeLimits, timeLimits } from './http/client';
 import { Observable } from './observable';
 import { sendServiceRequest } from './serviceRequest';
 import { JsonShapeError, member, type JsonObject } from './json';
@@ -108,6 +109,24 @@ test.each([
     logged: [expect.stringMatching(/^prefix:- .*JSON/)],
   },
   {
+    name: 'a 200 whose bytes are not valid in the declared charset is logged and clears the loading flag',
+    answer: { body: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]) },
+    messages: [],
+    loading: false,
+    kept: 0,
+    accepted: 0,
+    logged: ['prefix:- invalid UTF-8 byte at offset 2'],
+  },
+  {
+    name: 'a 502 whose body cannot be read still shows its code and reason phrase',
+    answer: { status: 502, reason: 'Bad Gateway', body: Buffer.from([0xff, 0xfe]) },
+    messages: ['Error !|502:Bad Gateway'],
+    loading: true,
+    kept: 0,
+    accepted: 0,
+    logged: [],
+  },
+  {
     name: '"true" is accepted',
     answer: { body: '{"status":"true"}' },
     messages: [],
@@ -156,6 +175,28 @@ test('a refused connection is logged and changes nothing', async () => {
   expect(harness.messages).toEqual([]);
   expect(harness.logLines).toHaveLength(1);
   expect(outcome.loading.value).toBe(true);
+});
+
+test('the body is logged first when asked, and not when it cannot be read', async () => {
+  harness.server.responder = () => ({ body: '{"status":"true"}' });
+  await request({ bodyLogPrefix: 'body: ' }).done;
+  harness.server.responder = () => ({ body: Buffer.from([0xff]) });
+  await request({ bodyLogPrefix: 'body: ' }).done;
+  expect(harness.logLines).toEqual(['body: {"status":"true"}', 'prefix:- invalid UTF-8 byte at offset 0']);
+});
+
+test('an answer that never comes fails as no connection would, after the time limit', async () => {
+  const restore = setTimeLimits({ ...timeLimits(), request: 300 });
+  try {
+    harness.server.responder = () => ({ body: '{"status":"true"}', delay: new Promise(() => {}) });
+    const outcome = request();
+    await outcome.done;
+    expect(harness.logLines).toEqual(['prefix:- no answer within 0.3 s']);
+    expect(harness.messages).toEqual([]);
+    expect(outcome.loading.value).toBe(true);
+  } finally {
+    restore();
+  }
 });
 
 test('two answers arriving out of order: the one handled last decides', async () => {

@@ -1,5 +1,5 @@
 import type { FormField } from './http/formBody';
-import { postForm, type HttpResponse } from './http/client';
+import { bodyText, postFormRaw, type HttpResponse } from './http/client';
 import { parseJsonObject, type JsonObject } from './json';
 import { openStore } from './localStore';
 import { describeError, log } from './log';
@@ -48,6 +48,23 @@ export function isAccepted(record: StatusRecord | undefined): boolean {
   return record?.status === 'true';
 }
 
+export type ReadBody = { text: string } | { failure: unknown };
+
+/** Reads a body now and keeps its failure for later, so that the status code comes first. */
+export function readable(read: () => string): ReadBody {
+  try {
+    return { text: read() };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+/** The text read, or the failure that reading it gave. */
+export function textOf(body: ReadBody): string {
+  if ('text' in body) return body.text;
+  throw body.failure;
+}
+
 /** Sends the request and handles the answer; never throws: failures go to the diagnostic log. */
 export async function sendServiceRequest<R extends StatusRecord>(request: ServiceRequest<R>): Promise<void> {
   try {
@@ -55,14 +72,17 @@ export async function sendServiceRequest<R extends StatusRecord>(request: Servic
       request.sendUserId === false
         ? [...request.fields]
         : [['user_id', openStore().read('UserId')], ...request.fields];
-    const response = await postForm(request.url, fields);
-    if (request.bodyLogPrefix !== undefined) log(request.bodyLogPrefix + response.body);
+    const response = await postFormRaw(request.url, fields);
+    // A body that cannot be read is a failure of the answer, not of the exchange: the status code
+    // and the loading flag are still acted on.
+    const body = readable(() => bodyText(response));
+    if (request.bodyLogPrefix !== undefined && 'text' in body) log(request.bodyLogPrefix + body.text);
     if (response.statusCode !== 200) {
       showStatusError(response);
       return;
     }
     if (request.loading) request.loading.value = false;
-    const record = request.decode(parseJsonObject(response.body));
+    const record = request.decode(parseJsonObject(textOf(body)));
     request.keep?.(record);
     if (!isAccepted(record)) {
       if (request.refusalText !== undefined) showRefusal(request.refusalText);

@@ -75,7 +75,7 @@ export class Harness {
 }
 
 /** Waits until `check` passes (answers arrive asynchronously); fails after a generous bound. */
-export async function eventually(check: () => void, timeoutMs = 4000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = 20_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { TestServer } from '../../testing/httpServer';
-import { get, postForm, postMultipart } from './client';
+import { get, postForm, postMultipart, RequestTimeoutError, setTimeLimits } from './client';
 import { MissingFieldError } from './formBody';
 import { encodeMultipart } from './multipart';
 
@@ -34,9 +34,12 @@ describe('form POST on the wire', () => {
   });
 
   test('an absent value fails before anything is sent', async () => {
-    await expect(postForm(server.url, [['user_id', undefined], ['limit', '10']])).rejects.toBeInstanceOf(
-      MissingFieldError,
-    );
+    await expect(
+      postForm(server.url, [
+        ['user_id', undefined],
+        ['limit', '10'],
+      ]),
+    ).rejects.toBeInstanceOf(MissingFieldError);
     expect(server.received).toHaveLength(0);
   });
 });
@@ -67,8 +70,58 @@ describe('answer decoding', () => {
   });
 
   test('fails on a byte outside US-ASCII when that is the charset', async () => {
-    server.responder = () => ({ contentType: 'text/plain; charset=us-ascii', body: Buffer.from([0x41, 0xe9]) });
+    server.responder = () => ({
+      contentType: 'text/plain; charset=us-ascii',
+      body: Buffer.from([0x41, 0xe9]),
+    });
     await expect(get(server.url)).rejects.toThrow(/US-ASCII/);
+  });
+});
+
+describe('time limits', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setTimeLimits({ request: 300, multipart: 600 });
+  });
+  afterEach(() => restore());
+
+  const never = new Promise<void>(() => {});
+  const photo = { field: 'image', fileName: 'image.jpg', bytes: new Uint8Array([1]) };
+
+  test.each([
+    ['a form POST', () => postForm(server.url, []), 'no answer within 0.3 s'],
+    ['a GET', () => get(server.url), 'no answer within 0.3 s'],
+    [
+      'a multipart POST, with a longer limit',
+      () => postMultipart(server.url, [], photo),
+      'no answer within 0.6 s',
+    ],
+  ])('%s with no answer fails after its limit', async (_, send, message) => {
+    server.responder = () => ({ body: '{}', delay: never });
+    await expect(send()).rejects.toThrow(message);
+  });
+
+  test('a body that stops coming fails too', async () => {
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"sta'));
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      await expect(get(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`)).rejects.toBeInstanceOf(
+        RequestTimeoutError,
+      );
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('a slow answer within the limit is not cut off', async () => {
+    restore();
+    restore = setTimeLimits({ request: 20_000, multipart: 20_000 });
+    let release!: () => void;
+    server.responder = () => ({ body: '{"status":"true"}', delay: new Promise<void>((r) => (release = r)) });
+    setTimeout(() => release(), 500);
+    expect((await postForm(server.url, [])).body).toBe('{"status":"true"}');
   });
 });
 
@@ -76,7 +129,9 @@ describe('reason phrase', () => {
   async function rawServer(statusLine: string): Promise<{ url: string; close: () => void }> {
     const raw = net.createServer((socket) => {
       socket.once('data', () => {
-        socket.end(`${statusLine}\r\ncontent-type: text/plain\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`);
+        socket.end(
+          `${statusLine}\r\ncontent-type: text/plain\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`,
+        );
       });
     });
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
@@ -115,7 +170,12 @@ describe('multipart POST on the wire', () => {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));
         stream.on('end', () =>
-          parts.push({ name, value: Buffer.concat(chunks), filename: info.filename, mimeType: info.mimeType }),
+          parts.push({
+            name,
+            value: Buffer.concat(chunks),
+            filename: info.filename,
+            mimeType: info.mimeType,
+          }),
         );
       });
       parser.on('close', () => resolve(parts));
@@ -143,7 +203,14 @@ describe('multipart POST on the wire', () => {
     expect(contentType).toMatch(/^multipart\/form-data; boundary=[A-Za-z0-9+_.-]{1,70}$/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = await parse(request.body, contentType);
-    expect(parts.map((p) => p.name)).toEqual(['user_id', 'status', 'location_lat', 'location_long', 'note', 'image']);
+    expect(parts.map((p) => p.name)).toEqual([
+      'user_id',
+      'status',
+      'location_lat',
+      'location_long',
+      'note',
+      'image',
+    ]);
     expect(parts.slice(0, 5).map((p) => p.value)).toEqual(['7', 'checkin', '', '-0.1278', 'Zoë']);
     expect(parts[5]).toMatchObject({ filename: 'image.jpg', mimeType: 'application/octet-stream' });
     expect(Buffer.compare(parts[5].value as Buffer, photo)).toBe(0);

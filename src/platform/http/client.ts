@@ -2,6 +2,7 @@ import { decodeBody, decodeUtf8 } from './charset';
 import { encodeForm, FORM_CONTENT_TYPE, type FormField } from './formBody';
 import { encodeMultipart, type FilePart } from './multipart';
 import { standardReasonPhrase } from './reasonPhrases';
+import { replaceable } from '../replaceable';
 
 /** What one exchange with the service gives a controller. */
 export interface HttpResponse {
@@ -19,31 +20,73 @@ export interface RawHttpResponse {
   bytes: Uint8Array;
 }
 
-async function exchange(url: string, init: RequestInit): Promise<RawHttpResponse> {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
-    statusCode: response.status,
-    reasonPhrase: response.statusText || standardReasonPhrase(response.status),
-    contentType: response.headers.get('content-type'),
-    bytes,
-  };
+/** How long a request may wait for its whole answer, in milliseconds. */
+export interface TimeLimits {
+  request: number;
+  /** A check-in or check-out carries a photograph, which a slow link takes a while to send. */
+  multipart: number;
+}
+
+const limits = replaceable<TimeLimits>({ request: 30_000, multipart: 60_000 });
+
+export const timeLimits = limits.get;
+
+/** Puts other time limits in place (tests); returns a function that restores the previous ones. */
+export const setTimeLimits = limits.set;
+
+/** No whole answer within the time limit: the request fails as it would without a connection. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs / 1000} s`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+async function exchange(url: string, init: RequestInit, limitMs: number): Promise<RawHttpResponse> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      statusCode: response.status,
+      reasonPhrase: response.statusText || standardReasonPhrase(response.status),
+      contentType: response.headers.get('content-type'),
+      bytes,
+    };
+  } catch (error) {
+    if (abort.signal.aborted) throw new RequestTimeoutError(limitMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as text, by the charset the answer declares; throws a `DecodingError` on bytes it cannot hold. */
+export function bodyText(raw: RawHttpResponse): string {
+  return decodeBody(raw.bytes, raw.contentType);
 }
 
 function decoded(raw: RawHttpResponse): HttpResponse {
-  return {
-    statusCode: raw.statusCode,
-    reasonPhrase: raw.reasonPhrase,
-    body: decodeBody(raw.bytes, raw.contentType),
-  };
+  return { statusCode: raw.statusCode, reasonPhrase: raw.reasonPhrase, body: bodyText(raw) };
 }
 
-/** POSTs the fields form-encoded, in order; an absent value fails before anything is sent. */
-export async function postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
+/**
+ * POSTs the fields form-encoded, in order; an absent value fails before anything is sent. The body
+ * comes back undecoded, so that a caller can act on the status code of an answer it cannot read.
+ */
+export async function postFormRaw(url: string, fields: readonly FormField[]): Promise<RawHttpResponse> {
   const body = encodeForm(fields);
-  return decoded(
-    await exchange(url, { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body }),
+  return exchange(
+    url,
+    { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body },
+    timeLimits().request,
   );
+}
+
+/** POSTs the fields form-encoded, in order, and decodes the body; fails when it cannot be decoded. */
+export async function postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
+  return decoded(await postFormRaw(url, fields));
 }
 
 /** POSTs the fields and one file as multipart/form-data; the body comes back undecoded. */
@@ -53,16 +96,20 @@ export async function postMultipart(
   file: FilePart,
 ): Promise<RawHttpResponse> {
   const multipart = encodeMultipart(fields, file);
-  return exchange(url, {
-    method: 'POST',
-    headers: { 'content-type': multipart.contentType },
-    body: multipart.body as unknown as BodyInit,
-  });
+  return exchange(
+    url,
+    {
+      method: 'POST',
+      headers: { 'content-type': multipart.contentType },
+      body: multipart.body as unknown as BodyInit,
+    },
+    timeLimits().multipart,
+  );
 }
 
 /** A plain GET of a complete address. */
 export async function get(url: string): Promise<HttpResponse> {
-  return decoded(await exchange(url, { method: 'GET' }));
+  return decoded(await exchange(url, { method: 'GET' }, timeLimits().request));
 }
 
 export { decodeUtf8 };
