@@ -62,7 +62,8 @@ export const Banners = observer(function Banners({
       >
         {banners.map((banner, index) => (
           <BannerPicture
-            key={index}
+            // A tile given another picture starts afresh: the load or failure seen was the old picture's.
+            key={`${index}:${banner.imageUrl ?? ''}`}
             banner={banner}
             index={index}
             promotions={promotions}

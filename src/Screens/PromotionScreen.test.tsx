@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { registry } from '../platform/controllerRegistry';
 import { setLinkOpener } from '../platform/linkOpener';
@@ -86,6 +87,39 @@ describe('PromotionScreen', () => {
     await waitFor(() => expect(harness.logLines).toContain('The banner has no link'));
     expect(opened).toEqual([]);
     expect(harness.messageLines).toEqual(['Error|Something went wrong']);
+  });
+
+  test('a later answer that gives a tile another picture starts that tile afresh', async () => {
+    const neutral = (index: number) =>
+      StyleSheet.flatten(screen.getByLabelText(bannerLabel(index)).props.style).backgroundColor !== undefined;
+    harness.server.route({
+      get_org_banner: answer([
+        { image_url: 'https://img.test/gone.png' },
+        { image_url: 'https://img.test/2.png' },
+      ]),
+    });
+    renderScreen(PromotionScreen, { name: 'PromotionScreen' });
+    await waitFor(() => expect(screen.getAllByTestId('banner-picture')).toHaveLength(2));
+    const [first, second] = screen.getAllByTestId('banner-picture');
+    act(() => fireEvent(first, 'error'));
+    act(() => fireEvent(second, 'load'));
+    expect(screen.getAllByTestId('banner-placeholder')).toHaveLength(1);
+    expect(neutral(1)).toBe(false);
+
+    harness.server.route({
+      get_org_banner: answer([
+        { image_url: 'https://img.test/back.png' },
+        { image_url: 'https://img.test/3.png' },
+      ]),
+    });
+    await act(() => promotions().getBanner());
+    // The failure and the load were those of the earlier pictures.
+    expect(screen.queryAllByTestId('banner-placeholder')).toHaveLength(0);
+    expect(screen.getAllByTestId('banner-picture').map((p) => p.props.source.uri)).toEqual([
+      'https://img.test/back.png',
+      'https://img.test/3.png',
+    ]);
+    expect(neutral(1)).toBe(true);
   });
 
   test.each([
