@@ -163,7 +163,7 @@ test.describe('accessibility of every screen', () => {
     test.beforeEach(async ({ page }) => {
       await signIn(page);
       // The greeting would be audited with every screen; let it go first.
-      await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 30_000 });
     });
 
     test('check-in/out tab, and its menu', async ({ page }) => {

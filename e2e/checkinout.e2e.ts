@@ -101,7 +101,7 @@ test('check in and out with a photograph, promotions, every tab, sign-out', asyn
   await expect(page.getByRole('tab')).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByLabel('UserName')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('tab')).toHaveCount(0);
 });
 

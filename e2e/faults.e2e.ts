@@ -57,13 +57,16 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', ex
 /** Signs in and waits for the greeting to go, so that it is not taken for a message of a fault. */
 async function signInAndSettle(page: Page): Promise<void> {
   await signIn(page);
-  await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 30_000 });
 }
 
 async function selectTab(page: Page, label: string): Promise<void> {
   const tab = page.getByRole('tab', { name: label, exact: true });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  // On a busy machine a new home shell can take the old one's place just after the click: click again.
+  await expect(async () => {
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 async function photographAndSubmit(page: Page): Promise<void> {

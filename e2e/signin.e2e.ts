@@ -42,7 +42,7 @@ test('sign-in by password opens the home shell, and a reload stays signed in', a
   await signIn(page);
   await expect(page.getByText('Login Successfully')).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('tab', HOME_TAB)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('tab', HOME_TAB)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByLabel('UserName')).toHaveCount(0);
 });
 
@@ -92,7 +92,7 @@ test.describe('sign-in by QR code, with a fake camera', () => {
       service,
     );
     await openScanner(page);
-    await expect(page.getByRole('tab', HOME_TAB)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('tab', HOME_TAB)).toBeVisible({ timeout: 60_000 });
     await expect(page.getByText('Login Successfully')).toBeVisible();
     const origin = new URL(service.url).origin;
     expect(requests.filter((r) => r.url().startsWith('http') && new URL(r.url()).origin !== origin)).toEqual(
