@@ -1,4 +1,5 @@
 import busboy from 'busboy';
+import { registry } from '../platform/controllerRegistry';
 import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/messages';
 import { overrideSettings } from '../settings';
 import { entriesAnswer, entry, isMultipart, jsonAnswer } from '../testing/checkInOutFixtures';
@@ -154,6 +155,31 @@ describe('the request on the wire', () => {
     ]);
     expect(parsed.files[0].bytes).toEqual(PHOTO);
     expect(harness.logLines[0]).toBe('attendenceId: 900');
+  });
+});
+
+describe('answers that arrive after sign-out', () => {
+  test('leave the session without an attendance id and the clock stopped', async () => {
+    harness.store.write('islogedin', true);
+    const open = (id: string) => entry({ time_attendance_id: id, check_out_time: '' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(
+      { body: JSON.stringify({ status: 'true', data: open('813') }), delay: held },
+      { ...entriesAnswer(open('812')), delay: held },
+    );
+    registry.register(controller);
+    const checkIn = controller.checkIn(PHOTO_URI);
+    await eventually(() => expect(harness.server.requestsTo('checkInOut')).toHaveLength(2));
+
+    controller.handleClick('Logout');
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    release();
+    await checkIn;
+    await eventually(() => expect(harness.logLines).toContain('empty'));
+    expect(harness.store.read('attendance')).toBeUndefined();
+    expect(intervals).not.toHaveBeenCalled();
+    intervals.mockRestore();
   });
 });
 

@@ -112,6 +112,8 @@ export class CheckInOutController extends Controller {
   checkOutModel?: CheckOutModel;
   lastCheckInModel?: LastCheckInModel;
   private tick?: ReturnType<typeof setInterval>;
+  /** Let go by the registry (at sign-out): answers still arriving leave the session and the clock alone. */
+  private released = false;
 
   /** Runs at registration and again after every accepted sign-in, on the same instance. */
   override onInit(): void {
@@ -128,7 +130,13 @@ export class CheckInOutController extends Controller {
   }
 
   override onClose(): void {
+    this.released = true;
     this.stopTimer();
+  }
+
+  /** An answer for a user who has signed out since must not put their entry back into the session. */
+  private storeAttendance(id: string | undefined): void {
+    if (!this.released) this.storage.write('attendance', id);
   }
 
   async _checkLocationPermission(): Promise<void> {
@@ -187,7 +195,7 @@ export class CheckInOutController extends Controller {
   private showNewestEntry(record: LastCheckInModel): void {
     const entry = record.data?.[0];
     if (entry === undefined) throw new Error('the last check-in answer holds no entry');
-    this.storage.write('attendance', entry.timeAttendanceId);
+    this.storeAttendance(entry.timeAttendanceId);
     if (entry.checkOutTime === '') {
       this.checkInText.value = entry.checkInTime ?? '';
       log('empty');
@@ -261,7 +269,7 @@ export class CheckInOutController extends Controller {
         return;
       }
       if (record.data === undefined) throw new Error('the check-in answer holds no entry');
-      this.storage.write('attendance', record.data.timeAttendanceId);
+      this.storeAttendance(record.data.timeAttendanceId);
       log('checkin true');
       this.isCheckingIn.value = false;
       this.isLoading.value = false;
@@ -383,6 +391,7 @@ export class CheckInOutController extends Controller {
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */
   startTimer(): void {
     this.stopTimer();
+    if (this.released) return;
     this.tick = setInterval(() => this.startMinuts(), CLOCK_TICK_MS);
   }
 
