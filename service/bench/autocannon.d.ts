@@ -17,6 +17,8 @@ declare module 'autocannon' {
     body?: string | Buffer;
     requests?: Request[];
     timeout?: number;
+    /** Worker threads that make the requests; their requests cannot carry functions then. */
+    workers?: number;
   }
   export interface Histogram {
     average: number;
@@ -31,6 +33,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     duration: number;
+    statusCodeStats: Record<string, { count: number } | undefined>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

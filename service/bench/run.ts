@@ -20,6 +20,7 @@ const RESULTS = path.join(ROOT, 'bench', 'service-results.json');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = 10;
 const FLOOD_CONNECTIONS = 50;
+const FLOOD_LEAD_SECONDS = 2;
 const UPLOADS = 300;
 // Just under the default photo size cap.
 const LARGE_PHOTO = tinyJpeg(4000, 3000, 5 * 1024 * 1024 - 4096);
@@ -171,33 +172,21 @@ async function duringSignInFlood(
   url: string,
   userIds: string[],
 ): Promise<{ figures: Figures; flood: Flood }> {
-  let refusedWithWait = 0;
-  let answeredFalse = 0;
-  let n = 0;
+  const names = ['demo', 'zoe', 'sam', ...Array.from({ length: 20 }, (_, i) => `guess-${i}`)];
+  // In a thread of its own, so that the flood does not slow the check-ins' own load generator.
   const flooding = autocannon({
     url: `${url}/backend/api/login`,
     connections: FLOOD_CONNECTIONS,
-    duration: SECONDS + 1,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        setupRequest: (request) => {
-          const name = ['demo', 'zoe', 'sam', `guess-${n % 500}`][n++ % 4];
-          return {
-            ...request,
-            body: `username=${name}&password=wrong-${n}&device_token=&device_id=&active_platform=2`,
-          };
-        },
-        onResponse: (status) => {
-          if (status === 429) refusedWithWait++;
-          else answeredFalse++;
-        },
-      },
-    ],
+    duration: SECONDS + FLOOD_LEAD_SECONDS + 1,
+    workers: 1,
+    requests: names.map((name) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: `username=${name}&password=wrong&device_token=&device_id=&active_platform=2`,
+    })),
   });
-  // The flood is under way before the check-ins start.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Measured once the flood has used its first attempts and meets the limit, as a lasting flood does.
+  await new Promise((resolve) => setTimeout(resolve, FLOOD_LEAD_SECONDS * 1000));
   const measured = await checkInsAndOuts(
     url,
     userIds,
@@ -209,8 +198,8 @@ async function duringSignInFlood(
     flood: {
       connections: FLOOD_CONNECTIONS,
       signInsPerSecond: Math.round(flood.requests.average),
-      refusedWithWait,
-      answeredFalse,
+      refusedWithWait: flood.statusCodeStats['429']?.count ?? 0,
+      answeredFalse: flood.statusCodeStats['200']?.count ?? 0,
     },
   };
 }

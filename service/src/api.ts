@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { listEntries, monthDays, punch, type Event } from './attendance.ts';
 import { HttpError, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
@@ -17,6 +18,7 @@ export interface ApiContext {
   dataDir: string;
   maxPhotoBytes: number;
   signIns: SignInGuard;
+  signInRefusalPauseMs: number;
   /** Every password hash goes through it, so that a flood of sign-ins leaves threads for photo writes. */
   hashes: Gate;
   /** The absolute address of a path of this service, as the client should use it. */
@@ -79,6 +81,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
     const wait = ctx.signIns.attempt(userName, ip);
     if (wait !== undefined) {
+      await delay(ctx.signInRefusalPauseMs);
       throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
         'retry-after': String(wait),
       });

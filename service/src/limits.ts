@@ -70,12 +70,19 @@ export interface SignInLimits {
   perAddress: BucketSize;
   /** Password hashes computed at once; the rest of the thread pool stays free for photo writes. */
   concurrentHashes: number;
+  /**
+   * How long a refusal over the limit waits before it is sent: a client that
+   * sends the next attempt as soon as it has an answer would otherwise keep the
+   * one thread that check-ins need busy with refusals.
+   */
+  refusalPauseMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perUserName: { capacity: 10, perSecond: 1 / 30 },
   perAddress: { capacity: 30, perSecond: 1 / 2 },
   concurrentHashes: Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2)),
+  refusalPauseMs: 1000,
 };
 
 /**

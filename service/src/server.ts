@@ -155,6 +155,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       dataDir,
       maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
       signIns: new SignInGuard(signInLimits),
+      signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes: new Gate(signInLimits.concurrentHashes),
       absoluteUrl,
     });

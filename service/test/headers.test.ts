@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { brotliCompressSync } from 'node:zlib';
 import { checkIn, multipartBody, rawRequest, suiteService, tinyJpeg } from './helpers.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -19,6 +20,7 @@ function webFixture(stamp: Record<string, string>): { root: string; webDir: stri
     `<!doctype html><title>Orvanta</title><script>${INLINE}</script><script src="${BUNDLE}" defer></script>`,
   );
   writeFileSync(path.join(webDir, BUNDLE), 'console.log("app");');
+  writeFileSync(path.join(webDir, `${BUNDLE}.br`), brotliCompressSync('console.log("app");'));
   writeFileSync(path.join(webDir, 'zxing_reader.wasm'), 'wasm');
   writeFileSync(path.join(webDir, '.orvanta-export-stamp'), JSON.stringify(stamp));
   return { root, webDir };
@@ -62,6 +64,9 @@ describe('headers of the web export and the API', () => {
     const bundle = await rawRequest(service, BUNDLE);
     assert.equal(bundle.status, 200);
     assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const compressed = await rawRequest(service, BUNDLE, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(compressed.headers['content-encoding'], 'br');
+    assert.equal(compressed.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await rawRequest(service, '/zxing_reader.wasm')).headers['cache-control'], 'no-cache');
   });
 

@@ -13,7 +13,12 @@ const login = (service: { url: string }, username: string, password: string) =>
 const slow = (capacity: number) => ({ capacity, perSecond: 1 / 3600 });
 
 describe('failed sign-ins per user name', () => {
-  const limits: SignInLimits = { perUserName: slow(3), perAddress: slow(100), concurrentHashes: 2 };
+  const limits: SignInLimits = {
+    perUserName: slow(3),
+    perAddress: slow(100),
+    concurrentHashes: 2,
+    refusalPauseMs: 0,
+  };
   const service = suiteService({ signInLimits: limits });
 
   it('are answered 429 with status "false", a message and Retry-After once the name has used its attempts', async () => {
@@ -55,7 +60,7 @@ describe('failed sign-ins per user name', () => {
 
 describe('failed sign-ins per client address', () => {
   const service = suiteService({
-    signInLimits: { perUserName: slow(100), perAddress: slow(5), concurrentHashes: 2 },
+    signInLimits: { perUserName: slow(100), perAddress: slow(5), concurrentHashes: 2, refusalPauseMs: 50 },
   });
 
   it('are limited across user names, made-up ones included', async () => {
