@@ -5,6 +5,7 @@ import { cpus, platform, release, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { launchChromium, ServiceProcess, DEMO } from '../e2e/fixtures';
 import { bundleFigures, type BundleFigures } from './bundleSize';
+import { ensureCjpeg } from './cjpeg';
 import { measureMemory, type MemoryFigures } from './memory';
 import { makeJpeg } from '../e2e/jpegFixture';
 import { measurePhotoPipeline, PHOTO_HEIGHT, PHOTO_WIDTH, type PhotoFigures } from './photoPipeline';
@@ -87,6 +88,12 @@ function table(results: Results): string {
       `${photo.canvas.medianMs} ms median, ${kilobytes(photo.canvas.bytes)}`,
     ]);
     rows.push(['Compressor time / canvas time', `${photo.ratio} (${photo.runs} runs each)`]);
+    if (photo.cjpeg) {
+      rows.push([
+        'Photo bytes / cjpeg -quality 5 -optimize',
+        `${photo.bytesRatio} (cjpeg ${kilobytes(photo.cjpeg.bytes)})`,
+      ]);
+    }
   }
   if (startup) {
     rows.push(['Splash first paint', `${startup.splashFirstPaintMs} ms`]);
@@ -145,10 +152,11 @@ async function main(): Promise<number> {
     results.bundle = await attempt(results, 'bundle', async () =>
       bundleFigures(webDir, await scriptsNeededForSignIn(browser, service.url)),
     );
+    const withCjpeg = ensureCjpeg((line) => results.notes.push(line));
     results.photo = await attempt(results, 'photo pipeline', async () => {
       const photo = makeJpeg(PHOTO_WIDTH, PHOTO_HEIGHT);
       try {
-        return await measurePhotoPipeline(browser, photo.path, RUNS);
+        return await measurePhotoPipeline(browser, photo.path, RUNS, withCjpeg);
       } finally {
         photo.dispose();
       }
