@@ -18,22 +18,41 @@ async function viaAdapter(uri: string, width: number, height: number, settings: 
   return size;
 }
 
-async function viaCanvas(
-  uri: string,
-  width: number,
-  height: number,
-  { quality, scale }: Settings,
-): Promise<number> {
+async function resizedOnCanvas(uri: string, width: number, height: number, scale: number) {
   const picture = new Image();
   picture.src = uri;
   await picture.decode();
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(width * scale));
   canvas.height = Math.max(1, Math.round(height * scale));
-  canvas.getContext('2d')!.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  return { canvas, context };
+}
+
+async function viaCanvas(
+  uri: string,
+  width: number,
+  height: number,
+  { quality, scale }: Settings,
+): Promise<number> {
+  const { canvas } = await resizedOnCanvas(uri, width, height, scale);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   if (!blob) throw new Error('the canvas gave no JPEG');
   return blob.size;
 }
 
-Object.assign(globalThis, { orvantaBench: { viaAdapter, viaCanvas } });
+/** The canvas's resized pixels as a binary PPM, for an encoder outside the browser. */
+async function resizedPixels(uri: string, width: number, height: number, { scale }: Settings): Promise<Blob> {
+  const { canvas, context } = await resizedOnCanvas(uri, width, height, scale);
+  const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  const rgb = new Uint8Array(canvas.width * canvas.height * 3);
+  for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {
+    rgb[to] = rgba[from];
+    rgb[to + 1] = rgba[from + 1];
+    rgb[to + 2] = rgba[from + 2];
+  }
+  return new Blob([`P6\n${canvas.width} ${canvas.height}\n255\n`, rgb]);
+}
+
+Object.assign(globalThis, { orvantaBench: { viaAdapter, viaCanvas, resizedPixels } });

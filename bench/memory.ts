@@ -1,15 +1,23 @@
-// The page's JavaScript heap after 200 tab switches against the heap after 20, both measured after
-// forced garbage collection: near 1 when released controllers, timers and screens are freed.
+// The page's JavaScript heap after 200 tab switches against the heap after 20, and after 600 against
+// 200, each after forced garbage collection and counted from a warm-up of its own, so that the code
+// V8 compiles on the first switches is not taken for screens that were never freed.
 import type { Browser, Page } from '@playwright/test';
 import { round } from './stats';
 import { SESSION_KEY } from './startup';
 
 const TABS = ['Attendance', 'Leaves', 'Announcement', 'Promotions', 'Check In/out'];
 
+const WARM_UP_SWITCHES = 100;
+
 export interface MemoryFigures {
+  warmUpSwitches: number;
   heapAfter20Bytes: number;
   heapAfter200Bytes: number;
+  heapAfter600Bytes: number;
+  /** After 200 over after 20. */
   ratio: number;
+  /** After 600 over after 200. */
+  ratio600To200: number;
 }
 
 async function switchTabs(page: Page, from: number, to: number): Promise<void> {
@@ -50,11 +58,22 @@ export async function measureMemory(
     page.setDefaultTimeout(30_000);
     await page.goto(url);
     await page.getByRole('tab', { name: 'Check In/out' }).waitFor();
-    await switchTabs(page, 0, 20);
+    const start = WARM_UP_SWITCHES;
+    await switchTabs(page, 0, start);
+    await switchTabs(page, start, start + 20);
     const heapAfter20Bytes = await settledHeap(page);
-    await switchTabs(page, 20, 200);
+    await switchTabs(page, start + 20, start + 200);
     const heapAfter200Bytes = await settledHeap(page);
-    return { heapAfter20Bytes, heapAfter200Bytes, ratio: round(heapAfter200Bytes / heapAfter20Bytes, 3) };
+    await switchTabs(page, start + 200, start + 600);
+    const heapAfter600Bytes = await settledHeap(page);
+    return {
+      warmUpSwitches: WARM_UP_SWITCHES,
+      heapAfter20Bytes,
+      heapAfter200Bytes,
+      heapAfter600Bytes,
+      ratio: round(heapAfter200Bytes / heapAfter20Bytes, 3),
+      ratio600To200: round(heapAfter600Bytes / heapAfter200Bytes, 3),
+    };
   } finally {
     await context.close();
   }

@@ -1,11 +1,13 @@
 // A 12-megapixel photograph through the app's own compressor adapter and through a direct canvas
-// resize-and-encode, both at JPEG quality 5 and 70 percent, in the same page and the same run.
+// resize-and-encode, both at JPEG quality 5 and 70 percent, in the same page and the same run; and
+// the canvas's resized pixels through `cjpeg -quality 5 -optimize`, the reference for the bytes.
 import type { Browser } from '@playwright/test';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { bundleForBrowser } from '../e2e/browserBundle';
+import { cjpegBytes } from './cjpeg';
 import { median, round } from './stats';
 
 const ROOT = resolve(__dirname, '..');
@@ -22,33 +24,20 @@ export interface PhotoFigures {
   canvas: { medianMs: number; bytes: number };
   /** Adapter time over canvas time. */
   ratio: number;
-}
-
-/** The app's adapter bundled for the browser the way the web export resolves it. */
-async function bundleAdapter(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(ROOT, 'bench', 'compressorPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    loader: { '.js': 'jsx' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
+  /** The same resized pixels through cjpeg; absent when cjpeg could not be had. */
+  cjpeg?: { bytes: number };
+  /** Adapter bytes over cjpeg bytes. */
+  bytesRatio?: number;
 }
 
 export async function measurePhotoPipeline(
   browser: Browser,
   photoFile: string,
   runs: number,
+  withCjpeg: boolean,
 ): Promise<PhotoFigures> {
   const photo = readFileSync(photoFile);
-  const script = await bundleAdapter();
+  const script = await bundleForBrowser(join(ROOT, 'bench', 'compressorPage.ts'));
   const files: Record<string, [type: string, body: Buffer | string]> = {
     '/': [
       'text/html; charset=utf-8',
@@ -57,7 +46,17 @@ export async function measurePhotoPipeline(
     '/bench.js': ['text/javascript; charset=utf-8', script],
     '/photo.jpg': ['image/jpeg', photo],
   };
+  let pixels: Buffer | undefined;
   const server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/pixels') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        pixels = Buffer.concat(chunks);
+        res.writeHead(204).end();
+      });
+      return;
+    }
     const file = files[req.url ?? ''];
     if (!file) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
@@ -68,10 +67,14 @@ export async function measurePhotoPipeline(
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const timings = await page.evaluate(
-      async ({ runs, width, height, settings }) => {
+      async ({ runs, width, height, settings, withCjpeg }) => {
         type Way = (uri: string, w: number, h: number, s: typeof settings) => Promise<number>;
-        const bench = (globalThis as unknown as { orvantaBench: Record<'viaAdapter' | 'viaCanvas', Way> })
-          .orvantaBench;
+        type Pixels = (uri: string, w: number, h: number, s: typeof settings) => Promise<Blob>;
+        const bench = (
+          globalThis as unknown as {
+            orvantaBench: Record<'viaAdapter' | 'viaCanvas', Way> & { resizedPixels: Pixels };
+          }
+        ).orvantaBench;
         const uri = URL.createObjectURL(await (await fetch('/photo.jpg')).blob());
         const out = { adapter: [] as number[], canvas: [] as number[], adapterBytes: 0, canvasBytes: 0 };
         // One run of each first, uncounted, so that neither pays for the first decode alone.
@@ -90,12 +93,17 @@ export async function measurePhotoPipeline(
             out[`${way}Bytes`] = bytes;
           }
         }
+        if (withCjpeg) {
+          const body = await bench.resizedPixels(uri, width, height, settings);
+          await fetch('/pixels', { method: 'POST', body });
+        }
         return out;
       },
-      { runs, width: PHOTO_WIDTH, height: PHOTO_HEIGHT, settings: SETTINGS },
+      { runs, width: PHOTO_WIDTH, height: PHOTO_HEIGHT, settings: SETTINGS, withCjpeg },
     );
     const adapterMs = median(timings.adapter);
     const canvasMs = median(timings.canvas);
+    const reference = pixels ? cjpegBytes(pixels, Math.round(SETTINGS.quality * 100)) : undefined;
     return {
       megapixels: (PHOTO_WIDTH * PHOTO_HEIGHT) / 1e6,
       inputBytes: photo.length,
@@ -103,6 +111,9 @@ export async function measurePhotoPipeline(
       adapter: { medianMs: round(adapterMs, 1), bytes: timings.adapterBytes },
       canvas: { medianMs: round(canvasMs, 1), bytes: timings.canvasBytes },
       ratio: round(adapterMs / canvasMs, 2),
+      ...(reference
+        ? { cjpeg: { bytes: reference }, bytesRatio: round(timings.adapterBytes / reference, 2) }
+        : {}),
     };
   } finally {
     await context.close();

@@ -1,20 +1,30 @@
 // npm run bench (through scripts/bench.mjs, which exports the web app first): every figure, printed
 // as one table and written to bench/results.json. Everything runs on loopback.
-import { writeFileSync } from 'node:fs';
-import { cpus, platform, release, totalmem } from 'node:os';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, platform, release, tmpdir, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
 import { launchChromium, ServiceProcess, DEMO } from '../e2e/fixtures';
+import { exportBlankApp } from './blankApp';
 import { bundleFigures, type BundleFigures } from './bundleSize';
+import { ensureCjpeg } from './cjpeg';
+import { ensureLighthouse, measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureMemory, type MemoryFigures } from './memory';
 import { makeJpeg } from '../e2e/jpegFixture';
 import { measurePhotoPipeline, PHOTO_HEIGHT, PHOTO_WIDTH, type PhotoFigures } from './photoPipeline';
 import { serviceFigures, type ServiceFigures } from './serviceFigures';
-import { measureStartup, scriptsNeededForSignIn, type StartupFigures } from './startup';
+import {
+  measureBlankStartup,
+  measureStartup,
+  scriptsNeededForSignIn,
+  type StartupFigures,
+  type Transfer,
+} from './startup';
 import { kilobytes, round } from './stats';
 
 const RESULTS = resolve(__dirname, 'results.json');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const RUN_SERVICE_BENCH = process.env.BENCH_SERVICE !== 'read';
+const LIGHTHOUSE_RUNS = 3;
 
 interface Results {
   measuredAt: string;
@@ -22,6 +32,9 @@ interface Results {
   bundle?: BundleFigures;
   photo?: PhotoFigures;
   startup?: StartupFigures;
+  /** The blank Expo app built and served in this run: bytes received until it shows. */
+  blankApp?: { transferBeforeReady: Transfer };
+  lighthouse?: LighthouseFigures;
   memory?: MemoryFigures;
   service?: ServiceFigures;
   failures: Record<string, string>;
@@ -67,7 +80,9 @@ async function attempt<T>(
 
 function table(results: Results): string {
   const rows: [string, string][] = [];
-  const { bundle, photo, startup, memory, service } = results;
+  const { bundle, photo, startup, memory, service, blankApp, lighthouse } = results;
+  const transfer = (t: Transfer) =>
+    `${kilobytes(t.totalBytes)} in all, ${kilobytes(t.scriptBytes)} of it JavaScript (${t.requests} requests)`;
   if (bundle) {
     const size = (s: BundleFigures['start']) =>
       `${kilobytes(s.rawBytes)} raw, ${kilobytes(s.gzipBytes)} gzip (${s.files} file${s.files === 1 ? '' : 's'})`;
@@ -87,6 +102,27 @@ function table(results: Results): string {
       `${photo.canvas.medianMs} ms median, ${kilobytes(photo.canvas.bytes)}`,
     ]);
     rows.push(['Compressor time / canvas time', `${photo.ratio} (${photo.runs} runs each)`]);
+    if (photo.cjpeg) {
+      rows.push([
+        'Photo bytes / cjpeg -quality 5 -optimize',
+        `${photo.bytesRatio} (cjpeg ${kilobytes(photo.cjpeg.bytes)})`,
+      ]);
+    }
+  }
+  if (startup) {
+    rows.push(['Received before "Login" is ready, as transferred', transfer(startup.transferBeforeSignIn)]);
+  }
+  if (blankApp)
+    rows.push(['Blank Expo app, received before it shows', transfer(blankApp.transferBeforeReady)]);
+  if (lighthouse) {
+    const run = (r: LighthouseFigures['app']) =>
+      `performance ${r.performance} (LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms), accessibility ${r.accessibility}, best practices ${r.bestPractices}`;
+    rows.push([
+      `Lighthouse ${lighthouse.version} mobile, app (median of ${lighthouse.runs})`,
+      run(lighthouse.app),
+    ]);
+    rows.push([`Lighthouse mobile, blank Expo app`, run(lighthouse.blank)]);
+    rows.push(['Lighthouse performance, app / blank', String(lighthouse.ratio)]);
   }
   if (startup) {
     rows.push(['Splash first paint', `${startup.splashFirstPaintMs} ms`]);
@@ -99,12 +135,19 @@ function table(results: Results): string {
   if (memory) {
     const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 2)} MB`;
     rows.push([
-      'JS heap after 200 / after 20 tab switches',
+      `JS heap after 200 / after 20 tab switches (after ${memory.warmUpSwitches} to warm up)`,
       `${memory.ratio} (${mb(memory.heapAfter200Bytes)} / ${mb(memory.heapAfter20Bytes)})`,
+    ]);
+    rows.push([
+      'JS heap after 600 / after 200 tab switches',
+      `${memory.ratio600To200} (${mb(memory.heapAfter600Bytes)} / ${mb(memory.heapAfter200Bytes)})`,
     ]);
   }
   for (const item of service?.cases ?? []) {
     rows.push([`Service: ${item.name}`, `${item.requestsPerSecond} req/s, p99 ${item.latencyP99Ms} ms`]);
+  }
+  if (service?.queryToHelloWorld !== undefined) {
+    rows.push(['Service: last-check-in query / hello world', String(service.queryToHelloWorld)]);
   }
   for (const [name, reason] of Object.entries(results.failures)) rows.push([`${name}: FAILED`, reason]);
   for (const line of results.notes) rows.push(['Note', line]);
@@ -134,7 +177,13 @@ async function main(): Promise<number> {
     failures: {},
     notes: [],
   };
+  const blankDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-blank-'));
+  const blankBuilt = await attempt(results, 'blank app export', async () => {
+    await exportBlankApp(blankDir);
+    return true;
+  });
   const service = await ServiceProcess.start();
+  const blankService = blankBuilt ? await ServiceProcess.start(blankDir) : undefined;
   const browser = await launchChromium();
   results.machine.chromium = browser.version();
   try {
@@ -142,21 +191,34 @@ async function main(): Promise<number> {
     results.startup = await attempt(results, 'start-up', () =>
       measureStartup(browser, service.url, session, RUNS),
     );
+    if (blankService) {
+      results.blankApp = await attempt(results, 'blank app start-up', async () => ({
+        transferBeforeReady: await measureBlankStartup(browser, blankService.url, RUNS),
+      }));
+    }
     results.bundle = await attempt(results, 'bundle', async () =>
       bundleFigures(webDir, await scriptsNeededForSignIn(browser, service.url)),
     );
+    const withCjpeg = ensureCjpeg((line) => results.notes.push(line));
     results.photo = await attempt(results, 'photo pipeline', async () => {
       const photo = makeJpeg(PHOTO_WIDTH, PHOTO_HEIGHT);
       try {
-        return await measurePhotoPipeline(browser, photo.path, RUNS);
+        return await measurePhotoPipeline(browser, photo.path, RUNS, withCjpeg);
       } finally {
         photo.dispose();
       }
     });
     results.memory = await attempt(results, 'memory', () => measureMemory(browser, service.url, session));
+    if (blankService && ensureLighthouse((line) => results.notes.push(line))) {
+      results.lighthouse = await attempt(results, 'lighthouse', () =>
+        measureLighthouse(service.url, blankService.url, LIGHTHOUSE_RUNS),
+      );
+    }
   } finally {
     await browser.close();
     await service.dispose();
+    await blankService?.dispose();
+    rmSync(blankDir, { recursive: true, force: true });
   }
   results.service = await attempt(results, 'service', () =>
     serviceFigures(RUN_SERVICE_BENCH, (line) => results.notes.push(line)),

@@ -19,6 +19,8 @@ export interface ServiceFigures {
   /** False when the figures were read from an earlier run. */
   freshlyMeasured: boolean;
   cases: ServiceCase[];
+  /** The last-check-in query's requests per second over fastify's hello world's, in the same run. */
+  queryToHelloWorld?: number;
 }
 
 /** Runs the service's benchmark when asked to; `note` hears of a run that failed after writing its figures. */
@@ -44,6 +46,7 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
   const report = JSON.parse(readFileSync(SERVICE_RESULTS, 'utf8')) as {
     measuredAt: string;
     cases: ServiceCase[];
+    queryToHelloWorld?: number;
   };
   return {
     measuredAt: report.measuredAt,
@@ -55,5 +58,6 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
       latencyP99Ms,
       errors,
     })),
+    queryToHelloWorld: report.queryToHelloWorld,
   };
 }

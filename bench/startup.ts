@@ -1,6 +1,8 @@
 // Start-up in Chromium: the splash's first paint, then how long past the 3-second splash the
-// sign-in screen (first launch) or the home shell's first tab (signed-in user) takes to be ready.
+// sign-in screen (first launch) or the home shell's first tab (signed-in user) takes to be ready,
+// counted from the splash's first frame; and every byte received until the sign-in screen is ready.
 import type { Browser, Page } from '@playwright/test';
+import { BLANK_APP_TEXT } from './blankApp';
 import { median, round } from './stats';
 
 export const SPLASH_MS = 3000;
@@ -11,9 +13,19 @@ export interface StartupFigures {
   splashFirstPaintMs: number;
   signInBeyondSplashMs: number;
   homeBeyondSplashMs: number;
+  /** Received before the sign-in screen was ready (median start), as transferred. */
+  transferBeforeSignIn: Transfer;
 }
 
-type Marks = Partial<Record<'splash' | 'signIn' | 'home', number>>;
+/** Bytes as they came over the wire (compressed or not, headers included). */
+export interface Transfer {
+  totalBytes: number;
+  scriptBytes: number;
+  requests: number;
+}
+
+type Target = 'signIn' | 'home' | 'blank';
+type Marks = Partial<Record<'splash' | Target, number>>;
 
 /**
  * Notes, frame by frame, when each screen first stands on the page. Kept as page source text:
@@ -36,6 +48,7 @@ const PROBE = `(() => {
       return !!tab && (tab.textContent ?? '').includes('Check In/out') &&
         (document.body?.textContent ?? '').includes('Orvanta-Time Attendance');
     },
+    blank: () => (document.body?.textContent ?? '').includes(${JSON.stringify(BLANK_APP_TEXT)}),
   };
   const frame = () => {
     for (const name of Object.keys(probes)) {
@@ -67,8 +80,33 @@ export interface StartupRun {
   splashFirstPaintMs: number;
   /** Undefined when the screen did not come within the time allowed. */
   readyMs?: number;
+  /** From the splash's first frame; undefined as `readyMs` is, or for an app without the splash. */
+  readyAfterSplashMs?: number;
   /** Paths of the scripts requested before the screen was ready, in request order. */
   scripts: string[];
+  transfer: Transfer;
+}
+
+/** Everything whose response had ended by `readyMs`, the page itself included. */
+async function transferUntil(page: Page, readyMs: number): Promise<Transfer> {
+  const entries = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+      (entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          name: timing.name,
+          type: timing.initiatorType,
+          end: timing.responseEnd,
+          size: timing.transferSize,
+        };
+      },
+    ),
+  );
+  const before = entries.filter((entry) => entry.end <= readyMs);
+  const isScript = (entry: (typeof entries)[number]) =>
+    entry.type === 'script' || new URL(entry.name).pathname.endsWith('.js');
+  const sum = (list: typeof entries) => list.reduce((total, entry) => total + entry.size, 0);
+  return { totalBytes: sum(before), scriptBytes: sum(before.filter(isScript)), requests: before.length };
 }
 
 interface StartOptions {
@@ -83,7 +121,7 @@ interface StartOptions {
 export async function startOnce(
   browser: Browser,
   url: string,
-  target: 'signIn' | 'home',
+  target: Target,
   { session, onlyScripts, timeoutMs = 30_000 }: StartOptions = {},
 ): Promise<StartupRun> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -108,11 +146,19 @@ export async function startOnce(
     await page.goto(url);
     const marks = await waitForMark(page, target, timeoutMs);
     ready = true;
-    if (marks && marks.splash === undefined) throw new Error('the splash screen was never seen');
+    if (marks && target !== 'blank' && marks.splash === undefined)
+      throw new Error('the splash screen was never seen');
+    const readyMs = marks?.[target];
     return {
       splashFirstPaintMs: await firstContentfulPaint(page),
-      readyMs: marks?.[target],
+      readyMs,
+      readyAfterSplashMs:
+        readyMs === undefined || marks?.splash === undefined ? undefined : readyMs - marks.splash,
       scripts,
+      transfer:
+        readyMs === undefined
+          ? { totalBytes: 0, scriptBytes: 0, requests: 0 }
+          : await transferUntil(page, readyMs),
     };
   } finally {
     await context.close();
@@ -151,14 +197,29 @@ export async function measureStartup(
     signedIn.push(await startOnce(browser, url, 'home', { session }));
   }
   const readyBeyondSplash = (starts: StartupRun[]) => {
-    if (starts.some((start) => start.readyMs === undefined))
+    if (starts.some((start) => start.readyAfterSplashMs === undefined))
       throw new Error('a start did not reach its screen');
-    return round(median(starts.map((start) => start.readyMs!)) - SPLASH_MS);
+    return round(median(starts.map((start) => start.readyAfterSplashMs!)) - SPLASH_MS);
   };
   return {
     runs,
     splashFirstPaintMs: round(median([...firstLaunches, ...signedIn].map((r) => r.splashFirstPaintMs))),
     signInBeyondSplashMs: readyBeyondSplash(firstLaunches),
     homeBeyondSplashMs: readyBeyondSplash(signedIn),
+    transferBeforeSignIn: medianTransfer(firstLaunches),
   };
+}
+
+/** The transfer of the start whose total is the median. */
+export function medianTransfer(starts: StartupRun[]): Transfer {
+  const sorted = [...starts].sort((a, b) => a.transfer.totalBytes - b.transfer.totalBytes);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!.transfer;
+}
+
+/** The blank app's starts: bytes received until its text shows. */
+export async function measureBlankStartup(browser: Browser, url: string, runs: number): Promise<Transfer> {
+  const starts: StartupRun[] = [];
+  for (let run = 0; run < runs; run++) starts.push(await startOnce(browser, url, 'blank'));
+  if (starts.some((start) => start.readyMs === undefined)) throw new Error('the blank app did not start');
+  return medianTransfer(starts);
 }

@@ -35,8 +35,8 @@ export class ServiceProcess {
     });
   }
 
-  static async start(): Promise<ServiceProcess> {
-    const webDir = process.env.E2E_WEB_DIR;
+  /** `webDir`: the export to serve, by default the one the browser tests were given. */
+  static async start(webDir = process.env.E2E_WEB_DIR): Promise<ServiceProcess> {
     if (!webDir) throw new Error('E2E_WEB_DIR is not set: run the browser tests with `npm run test:e2e`');
     const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
     const child = spawn(
@@ -134,7 +134,10 @@ export const test = base.extend<Fixtures>({
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
-      expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([]);
     },
     { auto: true },
   ],
@@ -143,7 +146,11 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /** Opens the app, waits out the splash and signs in through the form. */
-export async function signIn(page: Page, user: string = DEMO.user, password: string = DEMO.password): Promise<void> {
+export async function signIn(
+  page: Page,
+  user: string = DEMO.user,
+  password: string = DEMO.password,
+): Promise<void> {
   await page.goto('/');
   await page.getByLabel('UserName').fill(user);
   await page.getByLabel('password').fill(password);

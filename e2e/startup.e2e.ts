@@ -35,4 +35,19 @@ test.describe('start-up', () => {
     await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login With QR Code' })).toHaveCount(0);
   });
+
+  test('a first start asks for nothing the service does not have and logs no error', async ({ page }) => {
+    const errors: string[] = [];
+    const missing: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on(
+      'response',
+      (response) => response.status() >= 400 && missing.push(new URL(response.url()).pathname),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

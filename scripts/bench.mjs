@@ -12,16 +12,18 @@ function option(name, fallback) {
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
 }
 
-const webDir = process.env.E2E_WEB_DIR ?? mkdtempSync(join(tmpdir(), 'orvanta-bench-web-'));
-// A Metro cache of the benchmark's own, so its build never takes another build's leftovers.
-const cacheDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-metro-'));
+// Everything this run builds (Metro's cache included) goes into a temporary folder of its own, so that
+// no figure comes from a cache that another build on the machine has warmed.
+const scratch = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+process.env.TMPDIR = scratch;
+const webDir = process.env.E2E_WEB_DIR ?? join(scratch, 'web');
 try {
   if (!process.env.E2E_WEB_DIR)
-    await exportWeb({ outDir: webDir, force: true, cacheDir, log: (line) => console.error(line) });
+    await exportWeb({ outDir: webDir, force: true, cacheDir: scratch, log: (line) => console.error(line) });
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'run.ts')], {
     cwd: ROOT,
     stdio: 'inherit',
-    timeout: 15 * 60_000,
+    timeout: 30 * 60_000,
     env: {
       ...process.env,
       E2E_WEB_DIR: webDir,
@@ -31,6 +33,5 @@ try {
   });
   process.exitCode = run.status ?? 1;
 } finally {
-  rmSync(cacheDir, { recursive: true, force: true });
-  if (!process.env.E2E_WEB_DIR) rmSync(webDir, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -39,17 +39,22 @@ async function prepareData(dataDir: string, users: number): Promise<string[]> {
   return ids;
 }
 
-/** The real command line in a process of its own, so the load generator does not share its CPU. */
-function serve(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+const SERVICE = ['service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir'];
+const HELLO_WORLD = ['service/bench/helloWorld.ts'];
+// BENCH_CPU_PROFILE=DIR writes a CPU profile of the service under load into DIR.
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+
+/** A server in a process of its own, so the load generator does not share its CPU. */
+function serve(
+  args: string[],
+  profile = false,
+): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir', dataDir],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const profiling = profile && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
@@ -92,6 +97,18 @@ const figures = (name: string, result: Result, refused: number): Figures => ({
 /** Drives the one endpoint every case exercises for the fixed time. */
 const load = (url: string, requests: Request[]): Promise<Result> =>
   autocannon({ url: `${url}/backend/api/checkInOut`, connections: CONNECTIONS, duration: SECONDS, requests });
+
+/** The same form POST to a hello world, which answers any body. */
+async function helloWorld(url: string): Promise<Figures> {
+  const result = await load(url, [
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'user_id=1&limit=10&last_id=0',
+    },
+  ]);
+  return figures("fastify's own form-POST hello world", result, 0);
+}
 
 async function lastCheckInQuery(url: string): Promise<Figures> {
   let refused = 0;
@@ -265,7 +282,7 @@ async function manyLargeUploads(): Promise<Memory> {
   let service: Awaited<ReturnType<typeof serve>> | undefined;
   try {
     const userIds = await prepareData(dataDir, UPLOADS);
-    service = await serve(dataDir);
+    service = await serve([...SERVICE, dataDir]);
     await lastCheckInQuery(service.url).catch(() => undefined);
     const rssBeforeMiB = statusMiB(service.pid, 'VmRSS');
     const started = Date.now();
@@ -289,11 +306,15 @@ let stop = async () => {};
 try {
   // Each check-in case has users of its own: the one before may have stopped between a check-in and its check-out.
   const userIds = await prepareData(dataDir, CONNECTIONS * 8);
-  const service = await serve(dataDir);
+  const hello = await serve(HELLO_WORLD);
+  stop = hello.stop;
+  const reference = await helloWorld(hello.url);
+  await hello.stop();
+  const service = await serve([...SERVICE, dataDir], true);
   stop = service.stop;
   const quiet = await checkInsAndOuts(service.url, userIds.slice(0, CONNECTIONS * 4));
   const flooded = await duringSignInFlood(service.url, userIds.slice(CONNECTIONS * 4));
-  const cases = [await lastCheckInQuery(service.url), quiet, flooded.figures];
+  const cases = [await lastCheckInQuery(service.url), quiet, flooded.figures, reference];
   await stop();
   const memory = await manyLargeUploads();
   for (const item of cases) {
@@ -320,6 +341,8 @@ try {
     cases,
     flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
     memory,
+    /** The last-check-in query's requests per second over the hello world's, in this run. */
+    queryToHelloWorld: Math.round((cases[0]!.requestsPerSecond / reference.requestsPerSecond) * 100) / 100,
   };
   writeFileSync(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Figures written to ${path.relative(ROOT, RESULTS)}.`);

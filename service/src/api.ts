@@ -10,7 +10,14 @@ import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves } from './leaves.ts';
 import type { Gate, SignInGuard } from './limits.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
-import { findUserByCode, findUserById, findUserByName, signedInUser, type UserRow } from './users.ts';
+import {
+  findUserByCode,
+  findUserById,
+  findUserByName,
+  knownUserId,
+  signedInUser,
+  type UserRow,
+} from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
 
 export interface ApiContext {
@@ -172,14 +179,17 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   await api.register(async (scope) => {
     await scope.register(multipart);
     scope.post('/checkInOut', async (request) =>
-      request.isMultipart() ? checkInOrOut(request) : withUser(lastEntries)(request),
+      request.isMultipart() ? checkInOrOut(request) : lastEntries(request.body),
     );
   });
 
-  function lastEntries(user: UserRow, body: unknown): Answer {
+  // The query the app repeats most: it needs the user's id alone, not the whole user.
+  function lastEntries(body: unknown): Answer {
+    const userId = knownUserId(db, field(body, 'user_id'));
+    if (userId === undefined) return no(UNKNOWN_USER);
     const paging = page(body);
     if (!paging) return no(BAD_PAGE);
-    const entries = listEntries(db, user.id, paging.limit, paging.lastId);
+    const entries = listEntries(db, userId, paging.limit, paging.lastId);
     return entries.length > 0 ? yes(entries) : no('No attendance entries.');
   }
 

@@ -20,7 +20,7 @@ interface EntryRow {
 export type Event = 'checkin' | 'checkout';
 
 /** One attendance entry as the app reads it: every member a text, "" for an open entry's check-out. */
-function entryJson(row: EntryRow): Record<string, string> {
+function entryJson(row: EntryRow, timezone = serviceTimeZone()): Record<string, string> {
   return {
     user_id: String(row.user_id),
     location_lat: row.check_in_lat,
@@ -29,17 +29,25 @@ function entryJson(row: EntryRow): Record<string, string> {
     check_out_time: row.check_out_at === null ? '' : localDateTime(new Date(row.check_out_at)),
     time_attendance_id: String(row.id),
     status: row.check_out_at === null ? 'checkin' : 'checkout',
-    timezone: serviceTimeZone(),
+    timezone,
   };
 }
 
+// The columns of EntryRow, read as arrays: the query the app repeats most makes no row objects.
+const ENTRY_COLUMNS = 'id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at';
+type EntryColumns = [number, number, number, string, string, number | null];
+
 /** Newest first; `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. */
 export function listEntries(db: Db, userId: number, limit: number, lastId: number): Record<string, string>[] {
-  const rows = sql(
+  const statement = sql(
     db,
-    `SELECT * FROM attendance WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-  ).all(userId, lastId, lastId, limit) as EntryRow[];
-  return rows.map(entryJson);
+    `SELECT ${ENTRY_COLUMNS} FROM attendance WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
+  );
+  const rows = statement.raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
+  const timezone = serviceTimeZone();
+  return rows.map(([id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at]) =>
+    entryJson({ id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at }, timezone),
+  );
 }
 
 /** One row per day of the month: that day's first check-in and last check-out. */

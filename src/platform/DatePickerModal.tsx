@@ -1,9 +1,7 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View, type View as ViewInstance } from 'react-native';
 import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { startOfLocalDay } from './dates';
+import { formatDate, startOfLocalDay } from './dates';
 
 export const PICKER_TITLE = 'Choose a date';
 export const PICKER_CAPTION = 'Select date';
@@ -20,12 +18,12 @@ const WEEKS_SHOWN = 6;
 const CELL = 46;
 const DISABLED_DAY_COLOR = '#767676';
 
-const dayName = (day: Date) => format(day, 'EEEE, MMMM d, yyyy', { locale: enUS });
-const headerText = (day: Date) => format(day, 'EEE, MMM d', { locale: enUS });
-const monthText = (month: Date) => format(month, 'MMMM yyyy', { locale: enUS });
+const dayName = (day: Date) => formatDate(day, 'EEEE, MMMM d, yyyy');
+const headerText = (day: Date) => formatDate(day, 'EEE, MMM d');
+const monthText = (month: Date) => formatDate(month, 'MMMM yyyy');
 // 7 January 2024 was a Sunday: the week-day header starts there.
 const WEEK_DAY_LETTERS = Array.from({ length: DAYS_PER_WEEK }, (_, i) =>
-  format(new Date(2024, 0, 7 + i), 'EEEEE', { locale: enUS }),
+  formatDate(new Date(2024, 0, 7 + i), 'EEEEE'),
 );
 
 const monthOf = (day: Date) => new Date(day.getFullYear(), day.getMonth(), 1);
@@ -52,7 +50,12 @@ export interface DatePickerModalProps {
 }
 
 /** A month-by-month calendar in a dialog; only days from `firstDate` to `lastDate` can be chosen. */
-export function DatePickerModal({ firstDate, initialDate, lastDate, onDone }: DatePickerModalProps): ReactElement {
+export function DatePickerModal({
+  firstDate,
+  initialDate,
+  lastDate,
+  onDone,
+}: DatePickerModalProps): ReactElement {
   const theme = useTheme();
   const first = startOfLocalDay(firstDate);
   const last = startOfLocalDay(lastDate);
@@ -94,7 +97,11 @@ export function DatePickerModal({ firstDate, initialDate, lastDate, onDone }: Da
             <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
               {PICKER_CAPTION}
             </Text>
-            <Text variant="headlineMedium" style={{ color: theme.colors.onPrimary }} testID="date-picker-selected">
+            <Text
+              variant="headlineMedium"
+              style={{ color: theme.colors.onPrimary }}
+              testID="date-picker-selected"
+            >
               {selected ? headerText(selected) : NO_DATE_TEXT}
             </Text>
           </View>
@@ -146,10 +153,11 @@ export function DatePickerModal({ firstDate, initialDate, lastDate, onDone }: Da
                         style={[
                           styles.dayMark,
                           chosen && { backgroundColor: theme.colors.primary },
-                          !chosen && sameDay(startOfLocalDay(new Date()), day) && {
-                            borderColor: theme.colors.primary,
-                            borderWidth: 1,
-                          },
+                          !chosen &&
+                            sameDay(startOfLocalDay(new Date()), day) && {
+                              borderColor: theme.colors.primary,
+                              borderWidth: 1,
+                            },
                         ]}
                       >
                         <Text

@@ -23,12 +23,24 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 /** The rear camera reading QR codes, asking for its permission once. */
 export function QrCamera({ torch, onScanned, onFailure, style }: QrCameraProps) {
-  // Before the camera mounts, so the web decoder never looks elsewhere for its code.
-  useState(prepareQrDecoder);
+  // The camera mounts once the decoder is ready, so that it never looks elsewhere for its code.
+  const [decoderReady, setDecoderReady] = useState(false);
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const read = useRef(false);
   const [scanning, setScanning] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    prepareQrDecoder().then(
+      () => mounted && setDecoderReady(true),
+      (error: unknown) =>
+        mounted && onFailure(error instanceof Error ? error : new CameraUnavailableError(String(error))),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [onFailure]);
 
   useEffect(() => {
     if (permission === null || permission.granted) return;
@@ -54,7 +66,7 @@ export function QrCamera({ torch, onScanned, onFailure, style }: QrCameraProps) 
     onScanned(result.data);
   };
 
-  if (!permission?.granted) return <View style={style} />;
+  if (!permission?.granted || !decoderReady) return <View style={style} />;
   return (
     <CameraView
       style={style}

@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { deviceCompressor } from './deviceCompressor';
 import { replaceable } from './replaceable';
 
 export interface Compression {
@@ -12,25 +12,6 @@ export interface ImageCompressor {
   /** Writes a JPEG copy of the picture and gives its URI. `width` and `height` are the picture's as taken. */
   compress(uri: string, width: number, height: number, compression: Compression): Promise<string>;
 }
-
-const deviceCompressor: ImageCompressor = {
-  async compress(uri, width, height, { quality, scale }) {
-    let size = { width, height };
-    if (!(width > 0 && height > 0)) {
-      // The browser reports no size for a picture it could not decode up front: learn it by loading.
-      const original = await ImageManipulator.manipulate(uri).renderAsync();
-      size = { width: original.width, height: original.height };
-    }
-    const resized = await ImageManipulator.manipulate(uri)
-      .resize({
-        width: Math.max(1, Math.round(size.width * scale)),
-        height: Math.max(1, Math.round(size.height * scale)),
-      })
-      .renderAsync();
-    const saved = await resized.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-    return saved.uri;
-  },
-};
 
 const slot = replaceable<ImageCompressor>(deviceCompressor);
 

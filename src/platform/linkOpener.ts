@@ -1,4 +1,3 @@
-import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
 import { Linking } from 'react-native';
 import { replaceable } from './replaceable';
 
@@ -13,7 +12,9 @@ const platformOpener: LinkOpener = {
   async open(url) {
     try {
       if (WEB_ADDRESS.test(url)) {
-        // A browser view inside the app; "locked" means another one is still up and nothing opened.
+        // Loaded on the first link, not at start. A browser view inside the app; "locked" means
+        // another one is still up and nothing opened.
+        const { openBrowserAsync, WebBrowserResultType } = await import('expo-web-browser');
         const result = await openBrowserAsync(url);
         return result.type !== WebBrowserResultType.LOCKED;
       }

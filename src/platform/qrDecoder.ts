@@ -1,2 +1,2 @@
 /** Native scanners decode on the device; only the web needs a decoder prepared. */
-export function prepareQrDecoder(): void {}
+export async function prepareQrDecoder(): Promise<void> {}
