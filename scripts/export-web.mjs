@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileS
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressFolder } from './precompress.mjs';
+import { writeShellWorker } from './shell-worker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.orvanta-export-stamp';
@@ -19,6 +20,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'scripts/shell-worker.mjs',
 ];
 // Tests sit beside the sources but never reach the bundle.
 const NOT_BUNDLED = /\.test\.[jt]sx?$/;
@@ -82,6 +84,8 @@ export async function exportWeb({ outDir = 'dist', force = false, log = console.
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   });
+  // The worker first, so that it is compressed like every other file.
+  writeShellWorker(out);
   await precompressFolder(out);
   const stamp = path.join(out, STAMP);
   writeFileSync(
