@@ -8,7 +8,8 @@ import { decorativeIcon } from './DecorativeIcon';
 export const BACK_LABEL = 'Back';
 const BACK_ICON = decorativeIcon('arrow-left');
 
-function BackControl() {
+/** The way back to the screen underneath, as large as a fingertip. */
+export function BackControl() {
   const navigation = useNavigation();
   return (
     <Appbar.Action
