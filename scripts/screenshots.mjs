@@ -69,7 +69,10 @@ async function main() {
       await page.getByLabel('UserName').fill('demo');
       await page.getByLabel('password').fill('demo123');
       await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.getByRole('link', { name: /^Promotion \d+$/ }).first().waitFor();
+      await page
+        .getByRole('link', { name: /^Promotion \d+$/ })
+        .first()
+        .waitFor();
       await page.getByText('Login Successfully').waitFor({ state: 'detached', timeout: 10_000 });
       await shoot(page, 'check-in-out', size);
 
@@ -101,7 +104,10 @@ async function main() {
       await page.getByRole('button', { name: 'Back' }).click();
 
       await selectTab(page, 'Promotions');
-      await page.getByRole('link', { name: /^Promotion \d+$/ }).first().waitFor();
+      await page
+        .getByRole('link', { name: /^Promotion \d+$/ })
+        .first()
+        .waitFor();
       await shoot(page, 'promotions', size);
 
       await selectTab(page, 'Check In/out');
