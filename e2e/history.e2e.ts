@@ -99,7 +99,9 @@ test('attendance: switching month and year shows that month, or "data not found"
 
 test('leaves: a one-day half leave and a three-day leave are both listed as pending', async ({ page }) => {
   const today = dayText(daysAhead(0));
-  const lastDay = daysAhead(3);
+  // The second leave starts the day after the first: the service refuses leaves that share a day.
+  const firstDay = daysAhead(1);
+  const lastDay = daysAhead(4);
   await signIn(page);
   await openTab(page, 'Leaves');
   await expect(page.getByTestId('leave-row').first()).toBeVisible();
@@ -119,8 +121,10 @@ test('leaves: a one-day half leave and a three-day leave are both listed as pend
   await openTab(page, 'Leaves');
   await page.getByRole('button', { name: 'Apply for leave' }).click();
   await choose(page, 'Leave type', 'Casual Leave');
+  await page.getByRole('button', { name: `Start date: ${today}` }).click();
+  await pickInCalendar(page, daysAhead(0), firstDay);
   await page.getByRole('button', { name: `End date: ${today}` }).click();
-  await pickInCalendar(page, daysAhead(1), lastDay);
+  await pickInCalendar(page, firstDay, lastDay);
   await expect(page.getByRole('button', { name: `End date: ${dayText(lastDay)}` })).toBeVisible();
   await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
   await expect(page.getByText('Leave Applied')).toBeVisible();
@@ -131,7 +135,7 @@ test('leaves: a one-day half leave and a three-day leave are both listed as pend
   const halfDay = rows.filter({ hasText: `${today} - ${today}` }).filter({ hasText: 'Sick Leave' });
   await expect(halfDay).toContainText('0.5 days');
   await expect(halfDay).toContainText('pending');
-  const threeDays = rows.filter({ hasText: `${today} - ${dayText(lastDay)}` });
+  const threeDays = rows.filter({ hasText: `${dayText(firstDay)} - ${dayText(lastDay)}` });
   await expect(threeDays).toContainText('Casual Leave');
   await expect(threeDays).toContainText('3 days');
   await expect(threeDays).toContainText('pending');

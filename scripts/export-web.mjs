@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressFolder } from './precompress.mjs';
+import { writeShellWorker } from './shell-worker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { buildSettingsFingerprint } = createRequire(import.meta.url)('../plugins/buildSettings.js');
@@ -23,6 +24,7 @@ const INPUTS = [
   'scripts/export-web.mjs',
   'scripts/precompress.mjs',
   'package-lock.json',
+  'scripts/shell-worker.mjs',
 ];
 // Tests sit beside the sources but never reach the bundle.
 const NOT_BUNDLED = /\.test\.[jt]sx?$/;
@@ -107,6 +109,8 @@ export async function exportWeb({ outDir = 'dist', force = false, cacheDir, log 
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
+  // The worker first, so that it is compressed like every other file.
+  writeShellWorker(out);
   await precompressFolder(out);
   const stamp = path.join(out, STAMP);
   writeFileSync(

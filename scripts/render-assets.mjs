@@ -1,7 +1,8 @@
-// Renders the SVG sources in assets/src to the PNGs the app bundles.
+// Renders the SVG sources in assets/src to the PNGs the app bundles, and the web app's icons
+// (manifest icons, apple-touch-icon, favicon.ico) into public/.
 // Regenerate with: node scripts/render-assets.mjs
 // Uses the chromium named by CHROME_PATH, or the first one found on PATH.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -9,6 +10,7 @@ import { chromium } from 'playwright-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'src');
 const outDir = join(root, 'assets');
+const publicDir = join(root, 'public');
 
 // Each picture is drawn at the size the app shows it (CSS px) and rendered at 3x.
 const SCALE = 3;
@@ -22,6 +24,56 @@ const pictures = [
   { name: 'announcemnet', width: 48, height: 48 },
   { name: 'discount', width: 48, height: 48 },
 ];
+
+// The web app's icons, all of the alarm clock. `inset` is the clock's share of the square; a maskable
+// icon keeps it inside the middle 80 %, which every launcher's mask leaves whole.
+const WHITE = '#FFFFFF';
+const webIcons = [
+  { file: 'icons/icon-192.png', size: 192, inset: 0.92 },
+  { file: 'icons/icon-512.png', size: 512, inset: 0.92 },
+  { file: 'icons/maskable-512.png', size: 512, inset: 0.6, background: WHITE },
+  { file: 'apple-touch-icon.png', size: 180, inset: 0.8, background: WHITE },
+];
+const FAVICON_SIZES = [16, 32, 48];
+
+/** An .ico file holding PNG images, which every current browser reads. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
+async function renderSquare(browser, svg, { size, inset, background }) {
+  const context = await browser.newContext({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const side = Math.round(size * inset);
+  await page.setContent(
+    '<!doctype html><html><head><style>' +
+      `html,body{margin:0;padding:0;overflow:hidden;background:${background ?? 'transparent'}}` +
+      `body{width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center}` +
+      `svg{display:block;width:${side}px;height:${side}px}` +
+      `</style></head><body>${svg}</body></html>`,
+  );
+  const png = await page.screenshot({
+    omitBackground: !background,
+    clip: { x: 0, y: 0, width: size, height: size },
+  });
+  await context.close();
+  return png;
+}
 
 function findChromium() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -71,6 +123,20 @@ try {
     await context.close();
     console.log(`${name}.png ${width * SCALE}x${height * SCALE}`);
   }
+
+  const clock = readFileSync(join(srcDir, 'clock_sml.svg'), 'utf8');
+  for (const icon of webIcons) {
+    const file = join(publicDir, icon.file);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, await renderSquare(browser, clock, icon));
+    console.log(`public/${icon.file} ${icon.size}x${icon.size}`);
+  }
+  const favicons = [];
+  for (const size of FAVICON_SIZES) {
+    favicons.push({ size, data: await renderSquare(browser, clock, { size, inset: 1 }) });
+  }
+  writeFileSync(join(publicDir, 'favicon.ico'), icoOf(favicons));
+  console.log(`public/favicon.ico ${FAVICON_SIZES.join(', ')}`);
 } finally {
   await browser.close();
 }

@@ -9,6 +9,7 @@ import { registry } from './platform/controllerRegistry';
 import { LINKING } from './linking';
 import { DatePickerHost } from './platform/datePicker';
 import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/navigation';
+import { AppColumn } from './Screens/AppColumn';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
 import { settings, SettingsError } from './settings';
 import { paperSettings } from './paperSettings';
@@ -76,9 +77,11 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        {problem ? <SettingsProblem error={problem} /> : <AppNavigation />}
-        <DatePickerHost />
-        <FlashMessage position="top" />
+        <AppColumn>
+          {problem ? <SettingsProblem error={problem} /> : <AppNavigation />}
+          <DatePickerHost />
+          <FlashMessage position="top" />
+        </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -34,30 +34,39 @@ const isWorkDay = (day: Date): boolean => day.getDay() !== 0 && day.getDay() !==
 const LEAVE_TYPES = ['Casual Leave', 'Sick Leave', 'Earned Leave', 'Unpaid Leave'] as const;
 type LeaveType = (typeof LEAVE_TYPES)[number];
 
+/**
+ * The day count the app sends for a leave from `from` to `to` (days from today): the difference
+ * between the two dates, or for one day 1 or a half (0.5), in half days.
+ */
+export function appDayCount(from: number, to: number, halfDay = false): number {
+  if (from !== to) return Math.abs(to - from) * 2;
+  return halfDay ? 1 : 2;
+}
+
+// No two of one user's pending or approved leaves share a day, as the service itself demands.
 const DEMO_LEAVES: readonly {
   type: LeaveType;
   from: number;
   to: number;
-  halfDays: number;
+  halfDay?: boolean;
   reason: string;
   state: LeaveState;
 }[] = [
-  { type: 'Casual Leave', from: -24, to: -23, halfDays: 4, reason: 'Moving house', state: 'approved' },
+  { type: 'Casual Leave', from: -24, to: -23, reason: 'Moving house', state: 'approved' },
   {
     type: 'Sick Leave',
     from: -12,
     to: -12,
-    halfDays: 1,
+    halfDay: true,
     reason: 'Dentist appointment in the morning',
     state: 'approved',
   },
-  { type: 'Earned Leave', from: -5, to: -5, halfDays: 2, reason: 'School sports day', state: 'rejected' },
-  { type: 'Casual Leave', from: 9, to: 9, halfDays: 2, reason: 'Family visit', state: 'pending' },
+  { type: 'Earned Leave', from: -5, to: -5, reason: 'School sports day', state: 'rejected' },
+  { type: 'Casual Leave', from: 9, to: 9, reason: 'Family visit', state: 'pending' },
   {
     type: 'Earned Leave',
     from: 20,
     to: 24,
-    halfDays: 10,
     reason: 'Holiday abroad — "at last"',
     state: 'pending',
   },
@@ -197,7 +206,7 @@ export function seedDemo(db: Db, now = new Date()): void {
         leaveTypeId: typeIds.get(leave.type)!,
         startDate: localDate(daysFrom(today, leave.from)),
         endDate: localDate(daysFrom(today, leave.to)),
-        halfDays: leave.halfDays,
+        halfDays: appDayCount(leave.from, leave.to, leave.halfDay),
         reason: leave.reason,
         state: leave.state,
         appliedAt: now.getTime() - (DEMO_LEAVES.length - i) * 3 * DAY,
@@ -209,7 +218,7 @@ export function seedDemo(db: Db, now = new Date()): void {
       leaveTypeId: typeIds.get('Sick Leave')!,
       startDate: localDate(daysFrom(today, -3)),
       endDate: localDate(daysFrom(today, -3)),
-      halfDays: 2,
+      halfDays: appDayCount(-3, -3),
       reason: 'Fièvre',
       state: 'approved',
       appliedAt: now.getTime() - 4 * DAY,

@@ -77,6 +77,7 @@ export interface LeaveApplication {
 }
 
 export const MAX_REASON_LENGTH = 2000;
+export const OVERLAP_MESSAGE = 'The leave shares a day with one already pending or approved.';
 
 export function insertLeave(
   db: Db,
@@ -133,6 +134,13 @@ export function applyForLeave(
   if (halfDays > (span + 1) * 2) return 'The number of days is more than the leave covers.';
   if (application.reason.length > MAX_REASON_LENGTH)
     return `The reason is longer than ${MAX_REASON_LENGTH} characters.`;
+  // Dates written yyyy-MM-dd compare as texts in calendar order.
+  const overlapping = sql(
+    db,
+    `SELECT 1 FROM leaves WHERE user_id = ? AND state IN ('pending', 'approved')
+       AND start_date <= ? AND end_date >= ? LIMIT 1`,
+  ).get(user.id, application.endDate, application.startDate);
+  if (overlapping) return OVERLAP_MESSAGE;
   const leaveId = insertLeave(db, {
     userId: user.id,
     leaveTypeId: leaveTypeId!,

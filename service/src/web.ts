@@ -36,15 +36,20 @@ export const PHOTO_PLACEHOLDER_PATH = '/static/photo-placeholder.png';
 
 let photoPlaceholder: Buffer | undefined;
 
-/** A neutral camera outline on light grey, 250 by 400 like the photo it stands in for. */
+// Drawn at three times the 250 by 400 that the photo screen shows, so that it is sharp on screens of
+// two and three device pixels per unit too.
+const PLACEHOLDER_SCALE = 3;
+
+/** A neutral camera outline on light grey, 250 by 400 units like the photo it stands in for. */
 function drawPhotoPlaceholder(): Buffer {
   const grey: [number, number, number] = [120, 130, 140];
   const light: [number, number, number] = [236, 239, 242];
-  return new Canvas(250, 400, light)
-    .fill(rect(55, 165, 140, 95), grey)
-    .fill(rect(95, 150, 60, 20), grey)
-    .fill(circle(125, 212, 34), light)
-    .fill(circle(125, 212, 24), grey)
+  const u = (n: number) => n * PLACEHOLDER_SCALE;
+  return new Canvas(u(250), u(400), light)
+    .fill(rect(u(55), u(165), u(140), u(95)), grey)
+    .fill(rect(u(95), u(150), u(60), u(20)), grey)
+    .fill(circle(u(125), u(212), u(34)), light)
+    .fill(circle(u(125), u(212), u(24)), grey)
     .toPng();
 }
 

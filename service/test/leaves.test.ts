@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { daysBetween, parseCalendarDate } from '../src/clock.ts';
+import { insertLeave, OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
 import { insertUser } from '../src/users.ts';
 import { assertMembers, postForm, suiteService, type TestService } from './helpers.ts';
 
@@ -144,7 +146,7 @@ describe('applyLeave', () => {
       { start_date: '2031-06-04', end_date: '2031-06-05', total_days: '1.50' },
       '1.5',
     ],
-    ['an empty reason', { reason: '' }, '2'],
+    ['an empty reason', { start_date: '2031-07-01', end_date: '2031-07-03', reason: '' }, '2'],
   ];
   for (const [what, fields, totalDays] of accepted) {
     it(`accepts ${what}`, async () => {
@@ -178,6 +180,8 @@ describe('applyLeave', () => {
       const reply = await apply(fields);
       assert.equal(reply.json.status, 'false');
       assert.equal(typeof reply.json.message, 'string');
+      // Refused for what is wrong with it, not for sharing days with a leave applied for above.
+      assert.notEqual(reply.json.message, OVERLAP_MESSAGE);
       assert.equal(countLeaves(service), before);
     });
   }
@@ -201,5 +205,90 @@ describe('applyLeave', () => {
       .prepare(`INSERT INTO leave_types (organization_id, title) VALUES (?, 'Foreign Leave')`)
       .run(organizationId).lastInsertRowid;
     assert.equal((await apply({ leave_type_id: String(foreignType) })).json.status, 'false');
+  });
+});
+
+describe('applyLeave beside the leaves already there', () => {
+  const service = suiteService();
+
+  /** A new user whose one leave, 10 to 12 March 2032, is in the given state. */
+  async function userWithLeave(state: LeaveState): Promise<string> {
+    const userId = await service.addUser(`holder ${state} ${Math.random()}`);
+    insertLeave(service.db, {
+      userId: Number(userId),
+      leaveTypeId: 1,
+      startDate: '2032-03-10',
+      endDate: '2032-03-12',
+      halfDays: 4,
+      reason: 'Already there',
+      state,
+      appliedAt: Date.now(),
+    });
+    return userId;
+  }
+
+  const apply = (userId: string, startDate: string, endDate: string) =>
+    postForm(service, 'applyLeave', {
+      user_id: userId,
+      start_date: startDate,
+      end_date: endDate,
+      leave_type_id: '1',
+      reason: '',
+      total_days: String(
+        Math.max(daysBetween(parseCalendarDate(startDate)!, parseCalendarDate(endDate)!), 1),
+      ),
+    });
+
+  const cases: [string, LeaveState, string, string, boolean][] = [
+    ['ending on its first day', 'pending', '2032-03-08', '2032-03-10', false],
+    ['starting on its last day', 'pending', '2032-03-12', '2032-03-14', false],
+    ['one day inside it', 'pending', '2032-03-11', '2032-03-11', false],
+    ['around it', 'pending', '2032-03-01', '2032-03-31', false],
+    ['the same days as an approved one', 'approved', '2032-03-10', '2032-03-12', false],
+    ['the same days as a rejected one', 'rejected', '2032-03-10', '2032-03-12', true],
+    ['the day before it', 'pending', '2032-03-09', '2032-03-09', true],
+    ['the days after it', 'approved', '2032-03-13', '2032-03-15', true],
+  ];
+  for (const [what, state, startDate, endDate, accepted] of cases) {
+    it(`${accepted ? 'accepts' : 'refuses'} a leave ${what}`, async () => {
+      const userId = await userWithLeave(state);
+      const before = countLeaves(service);
+      const reply = await apply(userId, startDate, endDate);
+      assert.equal(reply.json.status, accepted ? 'true' : 'false');
+      if (!accepted) assert.equal(reply.json.message, OVERLAP_MESSAGE);
+      assert.equal(countLeaves(service), before + (accepted ? 1 : 0));
+    });
+  }
+
+  it('counts only the user’s own leaves', async () => {
+    await userWithLeave('approved');
+    const other = await service.addUser('someone else');
+    assert.equal((await apply(other, '2032-03-10', '2032-03-12')).json.status, 'true');
+  });
+});
+
+describe('demo leaves', () => {
+  const service = suiteService();
+
+  it('count their days as the app sends them, and no two pending or approved ones share a day', async () => {
+    const leaves: { start_date: string; end_date: string; total_days: string; status: string }[] = (
+      await leavesOf(service, '1', '50')
+    ).data;
+    assert.ok(leaves.some((leave) => leave.start_date !== leave.end_date));
+    for (const leave of leaves) {
+      const span = daysBetween(parseCalendarDate(leave.start_date)!, parseCalendarDate(leave.end_date)!);
+      // One day is a whole day or a half; more are the difference between the dates.
+      if (span === 0) assert.ok(['1', '0.5'].includes(leave.total_days), JSON.stringify(leave));
+      else assert.equal(leave.total_days, String(span), JSON.stringify(leave));
+    }
+    const held = leaves.filter((leave) => leave.status === 'pending' || leave.status === 'approved');
+    for (const [i, a] of held.entries()) {
+      for (const b of held.slice(i + 1)) {
+        assert.ok(
+          a.end_date < b.start_date || b.end_date < a.start_date,
+          `${a.start_date} and ${b.start_date}`,
+        );
+      }
+    }
   });
 });

@@ -84,11 +84,13 @@ describe('without a web export', () => {
     assert.equal((await rawRequest(service, '/leaves')).status, 404);
   });
 
-  it("serves the photo screen's placeholder picture as a PNG", async () => {
+  it("serves the photo screen's placeholder picture as a PNG sharp on a 3x screen", async () => {
     const reply = await rawRequest(service, '/static/photo-placeholder.png');
     assert.equal(reply.status, 200);
     assert.equal(reply.headers['content-type'], 'image/png');
     assert.deepEqual([...reply.body.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    // Three device pixels for each of the 250 by 400 units the screen shows.
+    assert.deepEqual([reply.body.readUInt32BE(16), reply.body.readUInt32BE(20)], [750, 1200]);
   });
 
   it('sends no CORS header to any origin', async () => {

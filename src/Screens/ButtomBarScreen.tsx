@@ -6,18 +6,22 @@ import { AttendanceController } from '../Controllers/AttendanceController';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
+import { useFontScale } from '../platform/fontScale';
 import { log } from '../platform/log';
 import { useController } from '../platform/useController';
+import { LIGHT_ORANGE, NAVY, WHITE } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
 import AttendanceScreen from './AttendanceScreen';
 import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
 
-// Darker and lighter shades of the theme's blue and orange: the theme's own pair is too close in
-// brightness (2.4:1) for the small label to be read; these reach 5:1.
-export const BAR_BLUE = '#0D47A1';
-export const SELECTED_ORANGE = '#FFB74D';
+export const BAR_BLUE = NAVY;
+export const SELECTED_ORANGE = LIGHT_ORANGE;
+const LABEL_SIZE = 12;
+// The largest standard text size of the platforms (a browser's "very large"); beyond it the label
+// stays this size, so that it still fits beside four pictures on the narrowest phone.
+const MAX_LABEL_SCALE = 1.5;
 
 interface Tab {
   label: string;
@@ -85,6 +89,7 @@ export default function ButtomBarScreen() {
 
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const insets = useSafeAreaInsets();
+  const labelSize = LABEL_SIZE * Math.min(useFontScale(), MAX_LABEL_SCALE);
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {TABS.map((tab, index) => {
@@ -96,14 +101,18 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
             onPress={() => onSelect(index)}
-            style={styles.tab}
+            // The selected tab is as wide as its whole label; the others share what is left.
+            style={[styles.tab, isSelected && styles.selectedTab]}
           >
             <Image
               source={tab.picture}
-              style={[styles.picture, { tintColor: isSelected ? SELECTED_ORANGE : '#FFFFFF' }]}
+              style={[styles.picture, { tintColor: isSelected ? SELECTED_ORANGE : WHITE }]}
             />
             {isSelected ? (
-              <Text style={styles.label} numberOfLines={1}>
+              <Text
+                style={[styles.label, { fontSize: labelSize, lineHeight: Math.round(labelSize * 1.3) }]}
+                allowFontScaling={false}
+              >
                 {tab.label}
               </Text>
             ) : null}
@@ -115,17 +124,20 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: WHITE },
   body: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: BAR_BLUE },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     minHeight: 56,
     minWidth: 44,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 6,
   },
+  selectedTab: { flexBasis: 'auto', flexShrink: 0, paddingHorizontal: 4 },
   picture: { width: 30, height: 30 },
-  label: { marginTop: 2, color: SELECTED_ORANGE, fontSize: 12, fontWeight: 'bold' },
+  label: { marginTop: 2, color: SELECTED_ORANGE, fontWeight: 'bold', textAlign: 'center' },
 });

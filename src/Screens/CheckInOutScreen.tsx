@@ -7,9 +7,10 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import type { LocalStore } from '../platform/localStore';
 import { navigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
-import { BLUE } from '../theme';
+import { BLUE, TITLE_BAR } from '../theme';
 import { Banners } from './Banners';
 import { decorativeIcon } from './DecorativeIcon';
+import { BarTitle } from './ScreenFrame';
 
 export const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
 export const MENU_LABEL = 'Menu';
@@ -87,8 +88,8 @@ function TitleBar({ checkInOut }: Props) {
     />
   );
   return (
-    <Appbar.Header mode="center-aligned">
-      <Appbar.Content title={CHECK_IN_OUT_TITLE} titleStyle={styles.title} />
+    <Appbar.Header mode="center-aligned" style={styles.bar} dark testID="title-bar">
+      <BarTitle title={CHECK_IN_OUT_TITLE} size={TITLE_SIZE} />
       {/* Mounted only while open: a Paper menu that has closed once, or is opened while its
           closing animation still runs, stays shut in this release. */}
       {open ? (
@@ -175,10 +176,12 @@ const ProgressSlot = observer(function ProgressSlot({ checkInOut }: Props) {
   );
 });
 
+// Small enough for the whole title between the edge and the menu on most phones held upright.
+const TITLE_SIZE = 18;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  // Small enough for the whole title between the edge and the menu on a phone held upright.
-  title: { fontSize: 18 },
+  bar: { backgroundColor: TITLE_BAR.background },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   menuButton: { width: 48, height: 48, borderRadius: 24 },
   content: { flexGrow: 1, alignItems: 'stretch' },

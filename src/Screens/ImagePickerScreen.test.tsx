@@ -107,6 +107,16 @@ describe('taking the photograph', () => {
     expect(compressions).toEqual([]);
   });
 
+  test('after a cancelled camera, the back control returns to the screen underneath and sends nothing', async () => {
+    renderScreen(ImagePickerScreen, { name: 'ImagePickerScreen', params: { check: 'checkIn' }, onTop: true });
+    await act(async () => shot.resolve(undefined));
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(screen.queryByText(SUBMIT_LABEL)).toBeNull();
+    expect(screen.getByTestId('screen-below')).toBeTruthy();
+    expect(controller.checkIn).not.toHaveBeenCalled();
+    expect(compressions).toEqual([]);
+  });
+
   test('a camera error is logged and changes nothing on screen', async () => {
     open();
     await act(async () => shot.reject(new Error('Camera permission not granted')));

@@ -9,6 +9,7 @@ import { imageCompressor } from '../platform/imageCompressor';
 import { describeError, log } from '../platform/log';
 import { navigator, useRouteArgs } from '../platform/navigation';
 import { settings } from '../settings';
+import { BackControl } from './ScreenFrame';
 
 export const SUBMIT_LABEL = 'Submit';
 export const PLACEHOLDER_LABEL = 'No photograph yet';
@@ -79,7 +80,10 @@ export default function ImagePickerScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.band} />
+      {/* A cancelled file chooser on the web leaves no other way back on the page itself. */}
+      <View style={styles.band}>
+        <BackControl />
+      </View>
       <View style={styles.frame}>
         {photo ? (
           <Image
@@ -130,7 +134,7 @@ function Placeholder() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  band: { height: 100 },
+  band: { height: 100, justifyContent: 'center', paddingHorizontal: 4 },
   frame: { alignItems: 'center' },
   picture: { width: 250, height: 400 },
   neutral: { width: 250, height: 400, backgroundColor: '#E0E0E0' },

@@ -31,10 +31,11 @@ const LoginField = observer(function LoginField({ field, hint, icon, ...rest }: 
       onChangeText={(text) => {
         field.value = text;
       }}
-      // Only focuses its field, so assistive technology skips it.
+      // Only decorates its field: disabled, so that it is no control to tab to or to name.
       left={
         <TextInput.Icon
           icon={icon}
+          disabled
           aria-hidden
           focusable={false}
           accessibilityElementsHidden
@@ -112,7 +113,8 @@ export default function LoginScreen() {
           style={styles.logo}
           accessibilityLabel="Orvanta"
         />
-        <Text variant="bodySmall" style={styles.credit} numberOfLines={1}>
+        {/* One line where it fits; on a narrow phone it wraps rather than losing its end. */}
+        <Text variant="bodySmall" style={styles.credit}>
           {settings().creditLine}
         </Text>
       </ScrollView>
