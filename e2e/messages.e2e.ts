@@ -8,6 +8,8 @@ test('a prompt asked for while the previous one slides out stays up for its full
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('/');
+  // The splash's timer starts once it is drawn; on a busy machine that can be well after the load.
+  await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(3_100);
   const login = page.getByRole('button', { name: 'Login', exact: true });
   await expect(login).toBeVisible();
