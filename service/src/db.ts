@@ -118,7 +118,15 @@ export function sql(db: Db, text: string): Database.Statement {
   return statement;
 }
 
+/** better-sqlite3 13 takes the process down with a segfault on an older Node, so it is refused first. */
+export function checkNodeVersion(version: string = process.versions.node): void {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  if (major > 22 || (major === 22 && minor >= 13)) return;
+  throw new Error(`The reference service needs Node 22.13 or newer; this is Node ${version} (see .nvmrc).`);
+}
+
 export function openDatabase(dataDir: string): Db {
+  checkNodeVersion();
   mkdirSync(path.join(dataDir, PHOTOS_DIR), { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { runCli, type CliIo } from '../src/cli.ts';
 import { DEMO_USERS } from '../src/server.ts';
+import { checkNodeVersion } from '../src/db.ts';
 import {
   checkIn,
   decodePngSize,
@@ -181,4 +182,20 @@ describe('request log', () => {
       assert.ok(!log.includes(secret), `log shows ${secret}`);
     }
   });
+});
+
+describe('Node version', () => {
+  const table: [version: string, accepted: boolean][] = [
+    ['20.20.2', false],
+    ['22.12.0', false],
+    ['22.13.0', true],
+    ['24.24.0', true],
+    ['26.1.0', true],
+  ];
+  for (const [version, accepted] of table) {
+    it(`Node ${version} is ${accepted ? 'accepted' : 'refused with a message, before SQLite is touched'}`, () => {
+      if (accepted) assert.doesNotThrow(() => checkNodeVersion(version));
+      else assert.throws(() => checkNodeVersion(version), /needs Node 22\.13 or newer; this is Node /);
+    });
+  }
 });
