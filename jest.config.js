@@ -1,6 +1,7 @@
 /** Unit and screen tests of the app; the reference service has its own runner. */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/src/testing/appEnvironment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
   // A cold transform cache on a busy machine makes a first screen render take many seconds.

@@ -1,5 +1,6 @@
-// jest-expo swaps fetch for a stub; the tests talk to real local servers, so Node's own comes back.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+// Expo's fetch replaces Node's under jest-expo; the tests talk to real local servers, so Node's own
+// (kept by src/testing/appEnvironment.js) comes back.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View, type View as ViewInstance } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { formatDate, startOfLocalDay } from './dates';
 
@@ -77,7 +77,7 @@ export function DatePickerModal({
   const focusedOnce = useRef(false);
   // Keyboard users start on the chosen day rather than on the page behind the dialog. The portal
   // mounts the day after this component, so the focus waits for the day itself.
-  const focusFirstTime = useCallback((day: ViewInstance | null) => {
+  const focusFirstTime = useCallback((day: HostInstance | null) => {
     if (!day || focusedOnce.current || Platform.OS !== 'web') return;
     focusedOnce.current = true;
     day.focus();

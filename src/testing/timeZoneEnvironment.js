@@ -4,7 +4,7 @@
  *   @jest-environment-options {"timeZone": "Europe/Berlin"}
  * The zone is the worker's own, so it is put back when the file is done.
  */
-const AppEnvironment = require(require('jest-expo/jest-preset').testEnvironment);
+const AppEnvironment = require('./appEnvironment');
 
 module.exports = class TimeZoneEnvironment extends AppEnvironment {
   constructor(config, context) {
