@@ -1,5 +1,5 @@
-// What a production build leaves out: console calls (stripped from the bundle at build time) and
-// plain-HTTP traffic (allowed for development builds only). No browser needed.
+// What a production build leaves out: console calls (stripped from the bundle at build time), plain-HTTP
+// traffic (allowed for development builds only) and the permissions the app never uses. No browser needed.
 import { test, expect } from '@playwright/test';
 import { transformSync } from '@babel/core';
 import { execFile } from 'node:child_process';
@@ -75,37 +75,41 @@ test.describe('production bundle', () => {
   });
 });
 
-test.describe('cleartext traffic', () => {
-  interface Introspected {
-    _internal: {
-      modResults: {
-        android: { manifest: { manifest: { application: { $: Record<string, string> }[] } } };
-        ios: { infoPlist: { NSAppTransportSecurity?: Record<string, boolean> } };
+interface Introspected {
+  _internal: {
+    modResults: {
+      android: {
+        manifest: {
+          manifest: {
+            application: { $: Record<string, string> }[];
+            'uses-permission'?: { $: Record<string, string> }[];
+          };
+        };
       };
+      ios: { infoPlist: { NSAppTransportSecurity?: Record<string, boolean> } & Record<string, unknown> };
     };
-  }
+  };
+}
 
-  async function nativeConfig(variant: string | undefined): Promise<Introspected['_internal']['modResults']> {
-    const { APP_VARIANT: _inherited, ...rest } = process.env as NodeJS.ProcessEnv & { APP_VARIANT?: string };
-    const env = {
-      ...rest,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      ...(variant ? { APP_VARIANT: variant } : {}),
-    };
-    const { stdout } = await promisify(execFile)(
-      'npx',
-      ['expo', 'config', '--json', '--type', 'introspect'],
-      {
-        cwd: ROOT,
-        env,
-        maxBuffer: 32 * 1024 * 1024,
-      },
-    );
-    return (JSON.parse(stdout) as Introspected)._internal.modResults;
-  }
+/** The Android manifest and iOS Info.plist that a native build of this variant would get. */
+async function nativeConfig(variant: string | undefined): Promise<Introspected['_internal']['modResults']> {
+  const { APP_VARIANT: _inherited, ...rest } = process.env as NodeJS.ProcessEnv & { APP_VARIANT?: string };
+  const env = {
+    ...rest,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...(variant ? { APP_VARIANT: variant } : {}),
+  };
+  const { stdout } = await promisify(execFile)('npx', ['expo', 'config', '--json', '--type', 'introspect'], {
+    cwd: ROOT,
+    env,
+    maxBuffer: 32 * 1024 * 1024,
+  });
+  return (JSON.parse(stdout) as Introspected)._internal.modResults;
+}
 
+test.describe('cleartext traffic', () => {
   const variants: [variant: string | undefined, allowed: boolean][] = [
     ['development', true],
     ['production', false],
@@ -124,4 +128,52 @@ test.describe('cleartext traffic', () => {
       });
     });
   }
+});
+
+test.describe('permissions', () => {
+  // The app takes photos and reads QR codes but never records sound, and asks for its position only
+  // while it is in use; the texts are what the phone shows when it asks.
+  const CAMERA_TEXT =
+    'The camera takes a photo of you at each check-in and check-out, and reads the QR code you sign in with.';
+  const LOCATION_TEXT =
+    'Your position is sent with each check-in and check-out, so that your organisation can see where you started and finished work.';
+
+  test('Android asks for the camera and the position, never the microphone or background position', async () => {
+    const { android } = await nativeConfig(undefined);
+    const entries = android.manifest.manifest['uses-permission'] ?? [];
+    const requested = entries
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']);
+    const removed = entries
+      .filter((entry) => entry.$['tools:node'] === 'remove')
+      .map((entry) => entry.$['android:name']);
+    expect(requested).toEqual(
+      expect.arrayContaining([
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]),
+    );
+    for (const never of [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.ACTIVITY_RECOGNITION',
+    ]) {
+      expect(requested).not.toContain(never);
+    }
+    // Taken out of the merged manifest too, should a library ask for it.
+    expect(removed).toContain('android.permission.RECORD_AUDIO');
+  });
+
+  test('iOS explains the camera and the position in plain words, and asks for nothing else', async () => {
+    const { ios } = await nativeConfig(undefined);
+    const usageTexts = Object.fromEntries(
+      Object.entries(ios.infoPlist).filter(([key]) => /UsageDescription|TemporaryUsage/.test(key)),
+    );
+    expect(usageTexts).toEqual({
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+    });
+  });
 });
