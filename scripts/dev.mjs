@@ -1,63 +1,41 @@
 // npm run dev: the reference service with the Expo dev server, for phones and hot reload.
 // The service allows the dev server's origin by CORS; both stop together.
+// Settings: ORVANTA_HOST, ORVANTA_PORT (the service), ORVANTA_DEV_PORT (the dev server, 8081).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { devServerEnv } from './devServer.mjs';
 import { ROOT } from './export-web.mjs';
 
-const DEV_ORIGIN = 'http://localhost:8081';
 const host = process.env.ORVANTA_HOST || '127.0.0.1';
 const port = process.env.ORVANTA_PORT || '8080';
+const devPort = process.env.ORVANTA_DEV_PORT || '8081';
 const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 
-process.env.ORVANTA_DATA_DIR ||= path.join(ROOT, 'data');
-const { register } = await import('tsx/esm/api');
-register();
-const { runCli } = await import(pathToFileURL(path.join(ROOT, 'service/src/cli.ts')).href);
-const failed = await runCli(['serve', '--dev-origin', process.env.ORVANTA_DEV_ORIGIN || DEV_ORIGIN]);
-if (failed !== undefined) process.exit(failed);
+async function main() {
+  process.env.ORVANTA_DATA_DIR ||= path.join(ROOT, 'data');
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { runCli } = await import(pathToFileURL(path.join(ROOT, 'service/src/cli.ts')).href);
+  const devOrigin = process.env.ORVANTA_DEV_ORIGIN || `http://localhost:${devPort}`;
+  const failed = await runCli(['serve', '--dev-origin', devOrigin]);
+  if (failed !== undefined) process.exit(failed);
 
-// The dev server's page runs on its own origin, so the app is pointed at the service explicitly.
-const expo = spawn('npx', ['expo', 'start'], {
-  cwd: ROOT,
-  // Its own process group may not read the terminal; CI=1 keeps it from asking anything.
-  stdio: ['ignore', 'inherit', 'inherit'],
-  detached: true,
-  env: {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_SERVICE_URL:
-      process.env.EXPO_PUBLIC_SERVICE_URL ||
-      process.env.ORVANTA_PUBLIC_URL ||
-      `http://${reachableHost}:${port}`,
-  },
-});
-
-let stopping = false;
-function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  // Expo runs in its own process group (detached): end that group by its leader's id.
-  try {
-    process.kill(-expo.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  process.exit(code);
+  // In the foreground with the terminal, so that its keys (r reloads, ? lists the rest) work; Ctrl-C
+  // reaches both processes.
+  const expoCli = createRequire(path.join(ROOT, 'package.json')).resolve('expo/bin/cli');
+  const expo = spawn(process.execPath, [expoCli, 'start', '--port', devPort], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: devServerEnv(process.env, `http://${reachableHost}:${port}`),
+  });
+  expo.on('exit', (code, signal) => {
+    console.log(`The Expo dev server stopped (${code ?? signal}); stopping the service.`);
+    process.exit(code ?? 0);
+  });
+  // The service stops once the dev server has (Ctrl-C in the terminal reaches both already).
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => expo.kill(signal));
 }
-expo.on('exit', (code) => {
-  console.log(`The Expo dev server stopped (${code ?? 'signal'}); stopping the service.`);
-  stop(code ?? 0);
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
-process.on('exit', () => {
-  if (!stopping) {
-    try {
-      process.kill(-expo.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-});
+
+await main();

@@ -1,0 +1,1 @@
+export function devServerEnv(env: NodeJS.ProcessEnv, serviceUrl: string): NodeJS.ProcessEnv;
