@@ -162,8 +162,15 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
     await applyForLeave();
-    // An accepted application puts a second home shell above the first.
-    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(2), PATIENCE);
+    // An accepted application puts a second home shell above the first (the form alone makes two routes).
+    await waitFor(
+      () =>
+        expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+          'ButtomBarScreen',
+          'ButtomBarScreen',
+        ]),
+      PATIENCE,
+    );
     await waitFor(() => expect(harness.store.read('attendance')).toBe('900'), PATIENCE);
 
     const signedIn = registry.get(CheckInOutController);
