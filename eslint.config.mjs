@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const outsideWorld = {
@@ -11,6 +12,33 @@ const outsideWorld = {
   ],
   patterns: [{ group: ['expo-*', 'expo', 'expo/*'], message: 'Only src/platform talks to expo modules.' }],
 };
+
+/** An import of a folder of src/, however many levels up it is named from. */
+const folder = (name, message) => ({ regex: `^(\\.\\.?/)+(.*/)?${name}(/|$)`, message });
+
+const layers = {
+  platform: [
+    folder('Screens', 'The platform layer imports no screen.'),
+    folder('Controllers', 'The platform layer imports no controller.'),
+    folder('models', 'The platform layer imports no model.'),
+    {
+      regex: '^\\.\\./(main|appUrls|settings|theme|paperSettings)$',
+      message: 'The platform layer imports nothing above it.',
+    },
+  ],
+  models: [
+    folder('Screens', 'Models import no screen.'),
+    folder('Controllers', 'Models import no controller.'),
+  ],
+  Controllers: [
+    folder('Screens', 'Controllers name screens through platform/navigation, never import them.'),
+  ],
+  Screens: [],
+};
+
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const notShipped = [...testFiles, 'src/testing/**'];
+const testHelpers = folder('testing', 'Test helpers stay out of what the app ships.');
 
 export default tseslint.config(
   {
@@ -56,16 +84,79 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody awaits loses its failure.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['app.config.ts'],
+    languageOptions: {
+      // The files keep their React imports; the JSX transform does not need them, but they are harmless.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, jsxPragma: 'React' },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's test() and describe() return promises that the runner itself awaits.
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', name: ['test', 'it', 'describe', 'suite'], package: 'node:test' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
     // Playwright fixtures that need no other fixture take an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
-  {
-    // The architecture: only the platform layer touches expo modules, storage and the network.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'index.ts'],
+  // The architecture: Screens -> Controllers -> models, platform; only the platform layer touches expo
+  // modules, storage and the network; nothing shipped imports a test helper.
+  ...Object.entries(layers).map(([layer, upward]) => ({
+    files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
+    ignores: notShipped,
     rules: {
-      'no-restricted-imports': ['error', outsideWorld],
+      'no-restricted-imports': [
+        'error',
+        layer === 'platform'
+          ? { patterns: [...upward, testHelpers] }
+          : { ...outsideWorld, patterns: [...outsideWorld.patterns, ...upward, testHelpers] },
+      ],
+    },
+  })),
+  {
+    files: ['src/*.ts', 'src/*.tsx'],
+    ignores: notShipped,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...outsideWorld, patterns: [...outsideWorld.patterns, testHelpers] },
+      ],
+    },
+  },
+  {
+    // Tests reach their own layer, the one below, and the test helpers; still never a layer above.
+    files: testFiles,
+    ignores: ['src/Screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [folder('Screens', 'Only screen tests render screens.')] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/platform/**', ...notShipped, 'index.ts'],
+    rules: {
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Requests go through src/platform/http.' },

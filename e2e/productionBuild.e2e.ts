@@ -31,7 +31,7 @@ test.describe('production bundle', () => {
   test('the web export makes no console call anywhere, libraries included', () => {
     const webDir = process.env.E2E_WEB_DIR;
     test.skip(!webDir, 'needs the web export: run with npm run test:e2e');
-    const files = scripts(join(webDir!, '_expo'));
+    const files = scripts(join(webDir, '_expo'));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const match = CONSOLE_CALL.exec(readFileSync(file, 'utf8'));

@@ -143,7 +143,7 @@ export function applyForLeave(
   if (overlapping) return OVERLAP_MESSAGE;
   const leaveId = insertLeave(db, {
     userId: user.id,
-    leaveTypeId: leaveTypeId!,
+    leaveTypeId: leaveTypeId,
     startDate: application.startDate,
     endDate: application.endDate,
     halfDays,

@@ -167,7 +167,7 @@ describe('checkInOut: check-in and check-out', () => {
       [owner, `${entryId} OR 1=1`],
     ]) {
       assert.equal(
-        (await checkOut(service, userId!, attendanceId!)).json.status,
+        (await checkOut(service, userId, attendanceId)).json.status,
         'false',
         `${userId} closing ${attendanceId}`,
       );

@@ -161,10 +161,10 @@ describe('request log', () => {
     let code = '';
     await withService({ quiet: false }, async (service) => {
       code = service.signInCode('zoe');
-      process.stdout.write = ((chunk: string | Uint8Array) => {
+      process.stdout.write = (chunk: string | Uint8Array) => {
         lines.push(String(chunk));
         return true;
-      }) as typeof process.stdout.write;
+      };
       try {
         await login(service, demo!.userName, demo!.password);
         await postForm(service, 'login_with_qr_code', { qr_code: code, device_id: '' });

@@ -60,9 +60,17 @@ export default function ApplyLeaveScreen() {
         <DateRow
           name="Start date"
           date={form.startDate}
-          onPress={() => form.chooseStartDate().catch(logFailure)}
+          onPress={() => {
+            form.chooseStartDate().catch(logFailure);
+          }}
         />
-        <DateRow name="End date" date={form.endDate} onPress={() => form.chooseEndDate().catch(logFailure)} />
+        <DateRow
+          name="End date"
+          date={form.endDate}
+          onPress={() => {
+            form.chooseEndDate().catch(logFailure);
+          }}
+        />
         <TouchableRipple
           role="checkbox"
           aria-checked={form.isFullDay}

@@ -131,7 +131,9 @@ describe('ButtomBarScreen', () => {
     await select('Check In/out');
     expect(screen.queryByTestId('progress-slot')).toBeNull();
     // The progress slot is decided when the tab's screen is built: selecting the tab again rebuilds it.
-    act(() => (checkInOut.isCheckingIn.value = true));
+    act(() => {
+      checkInOut.isCheckingIn.value = true;
+    });
     expect(screen.queryByTestId('progress-slot')).toBeNull();
     await select('Check In/out');
     expect(screen.getByTestId('progress-slot')).toBeTruthy();

@@ -124,7 +124,9 @@ describe('what the screen shows', () => {
       exactly,
     );
 
-    act(() => (checkInOut.isLoading.value = true));
+    act(() => {
+      checkInOut.isLoading.value = true;
+    });
     expect(screen.queryByTestId('clock')).toBeNull();
     expect(screen.getByLabelText(CLOCK_LOADING_LABEL)).toBeTruthy();
 
@@ -163,7 +165,9 @@ describe('the progress slot', () => {
     checkInOut.isLoading.value = true;
     render();
     expect(screen.getByLabelText(REQUEST_PROGRESS_LABEL)).toBeTruthy();
-    act(() => (checkInOut.isLoading.value = false));
+    act(() => {
+      checkInOut.isLoading.value = false;
+    });
     expect(screen.getByTestId('progress-slot')).toBeTruthy();
     expect(screen.queryByLabelText(REQUEST_PROGRESS_LABEL)).toBeNull();
   });

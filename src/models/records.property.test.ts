@@ -197,7 +197,7 @@ function validAnswer(shape: Shape): fc.Arbitrary<JsonObject> {
   );
   return fc
     .tuple(extraMembers, fc.record(model, { requiredKeys: [] }))
-    .map(([extra, known]) => ({ ...extra, ...known }) as JsonObject);
+    .map(([extra, known]) => ({ ...extra, ...known }));
 }
 
 /** Any JSON value in place of a member, or the right kind of value, as chance has it. */
@@ -213,7 +213,7 @@ function looseAnswer(shape: Shape): fc.Arbitrary<JsonObject> {
   const model = Object.fromEntries(shape.map(([member, kind]) => [member, loose(kind)]));
   return fc
     .tuple(extraMembers, fc.record(model, { requiredKeys: [] }))
-    .map(([extra, known]) => ({ ...extra, ...known }) as JsonObject);
+    .map(([extra, known]) => ({ ...extra, ...known }));
 }
 
 /** A JSON value of some other type than the member's kind allows. */

@@ -12,7 +12,7 @@ export interface RawSettings {
 
 function extra(): Record<string, unknown> {
   const value = Constants.expoConfig?.extra;
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return value && typeof value === 'object' ? value : {};
 }
 
 function text(value: unknown): string | undefined {

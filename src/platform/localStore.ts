@@ -39,7 +39,7 @@ function sanitize(raw: unknown): Content {
       if (typeof value === VALUE_TYPES[key]) content[key] = value;
     }
   }
-  return content as Content;
+  return content;
 }
 
 /**
@@ -62,7 +62,7 @@ export class LocalStore {
   }
 
   read<K extends SessionKey>(key: K): SessionKeys[K] | undefined {
-    return this.content[key] as SessionKeys[K] | undefined;
+    return this.content[key];
   }
 
   write<K extends SessionKey>(key: K, value: SessionKeys[K] | undefined | null): void {

@@ -85,7 +85,7 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 export function liveRouteKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
   for (const route of state?.routes ?? []) {
     if (route.key) into.add(route.key);
-    if (route.state) liveRouteKeys(route.state as AnyState, into);
+    if (route.state) liveRouteKeys(route.state, into);
   }
   return into;
 }

@@ -1,0 +1,97 @@
+// The lint rules that keep the layers apart must still bite: each case lints a line in a real file's place.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+async function ruleIds(filePath, code) {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+const CASES = [
+  [
+    'platform imports a controller',
+    'src/platform/log.ts',
+    "import { LoginController } from '../Controllers/LoginController';\nexport const c = LoginController;\n",
+    true,
+  ],
+  [
+    'platform imports a model',
+    'src/platform/http/client.ts',
+    "import { LoginModel } from '../../models/LoginModel';\nexport const c = LoginModel;\n",
+    true,
+  ],
+  [
+    'platform imports the settings',
+    'src/platform/log.ts',
+    "import { settings } from '../settings';\nexport const c = settings;\n",
+    true,
+  ],
+  [
+    'a model imports a controller',
+    'src/models/LoginModel.ts',
+    "import { LoginController } from '../Controllers/LoginController';\nexport const c = LoginController;\n",
+    true,
+  ],
+  [
+    'a controller imports a screen',
+    'src/Controllers/LoginController.ts',
+    "import LoginScreen from '../Screens/LoginScreen';\nexport const c = LoginScreen;\n",
+    true,
+  ],
+  [
+    'a screen imports expo',
+    'src/Screens/LoginScreen.tsx',
+    "import * as Location from 'expo-location';\nexport const c = Location;\n",
+    true,
+  ],
+  [
+    'shipped code imports a test helper',
+    'src/Controllers/LoginController.ts',
+    "import { Harness } from '../testing/harness';\nexport const c = Harness;\n",
+    true,
+  ],
+  [
+    'a controller names a screen through navigation',
+    'src/Controllers/LoginController.ts',
+    "import { navigator } from '../platform/navigation';\nexport const c = navigator;\n",
+    false,
+  ],
+  [
+    'a screen imports a controller',
+    'src/Screens/LoginScreen.tsx',
+    "import { LoginController } from '../Controllers/LoginController';\nexport const c = LoginController;\n",
+    false,
+  ],
+  [
+    'a controller test imports the test helpers',
+    'src/Controllers/LoginController.test.ts',
+    "import { Harness } from '../testing/harness';\nexport const c = Harness;\n",
+    false,
+  ],
+];
+
+for (const [name, filePath, code, refused] of CASES) {
+  test(`${name}: ${refused ? 'refused' : 'allowed'}`, async () => {
+    const ids = await ruleIds(filePath, code);
+    assert.equal(ids.includes('no-restricted-imports'), refused, ids.join(', '));
+  });
+}
+
+test('a promise left floating or handed to a press handler is refused', async () => {
+  const code =
+    'async function later(): Promise<void> {}\nexport function f(onPress: (run: () => void) => void): void {\n  later();\n  onPress(later);\n}\n';
+  const ids = await ruleIds('src/Controllers/LoginController.ts', code);
+  assert.deepEqual(
+    ids.filter((id) => id.includes('promises')),
+    ['@typescript-eslint/no-floating-promises', '@typescript-eslint/no-misused-promises'],
+  );
+});
+
+test('a hook called conditionally is refused', async () => {
+  const code =
+    "import { useState } from 'react';\nexport function Screen({ on }: { on: boolean }) {\n  if (on) useState(0);\n  return null;\n}\n";
+  assert.ok((await ruleIds('src/Screens/LoginScreen.tsx', code)).includes('react-hooks/rules-of-hooks'));
+});
