@@ -133,6 +133,16 @@ export default tseslint.config(
     },
   })),
   {
+    // The service loads the wire contract as it is, outside the app's build.
+    files: ['src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '.', message: 'The wire contract imports nothing.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/*.ts', 'src/*.tsx'],
     ignores: notShipped,
     rules: {

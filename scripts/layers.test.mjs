@@ -54,6 +54,12 @@ const CASES = [
     true,
   ],
   [
+    'the wire contract imports anything',
+    'src/contract/wireContract.ts',
+    "import { log } from '../platform/log';\nexport const c = log;\n",
+    true,
+  ],
+  [
     'a controller names a screen through navigation',
     'src/Controllers/LoginController.ts',
     "import { navigator } from '../platform/navigation';\nexport const c = navigator;\n",

@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
+import { NEW_LEAVE, type WireObject } from '../../src/contract/wireContract.ts';
 
 export interface ApiContext {
   db: Db;
@@ -149,7 +150,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
         reason: reason!,
         totalDays: totalDays!,
       });
-      return typeof result === 'string' ? no(result) : yes({ leave_id: result.leaveId }, 'Leave applied.');
+      return typeof result === 'string'
+        ? no(result)
+        : yes({ leave_id: result.leaveId } satisfies WireObject<typeof NEW_LEAVE>, 'Leave applied.');
     }),
   );
 

@@ -7,6 +7,7 @@ import { localDate, localDateTime, monthRange, serviceTimeZone } from './clock.t
 import type { PictureSize } from './jpeg.ts';
 import { STAGING_PREFIX } from './upload.ts';
 import { parseId, type UserRow } from './users.ts';
+import { ATTENDANCE_DAY, ATTENDANCE_ENTRY, type WireObject } from '../../src/contract/wireContract.ts';
 
 interface EntryRow {
   id: number;
@@ -20,7 +21,7 @@ interface EntryRow {
 export type Event = 'checkin' | 'checkout';
 
 /** One attendance entry as the app reads it: every member a text, "" for an open entry's check-out. */
-function entryJson(row: EntryRow, timezone = serviceTimeZone()): Record<string, string> {
+function entryJson(row: EntryRow, timezone = serviceTimeZone()): WireObject<typeof ATTENDANCE_ENTRY> {
   return {
     user_id: String(row.user_id),
     location_lat: row.check_in_lat,
@@ -38,7 +39,12 @@ const ENTRY_COLUMNS = 'id, user_id, check_in_at, check_in_lat, check_in_long, ch
 type EntryColumns = [number, number, number, string, string, number | null];
 
 /** Newest first; `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. */
-export function listEntries(db: Db, userId: number, limit: number, lastId: number): Record<string, string>[] {
+export function listEntries(
+  db: Db,
+  userId: number,
+  limit: number,
+  lastId: number,
+): WireObject<typeof ATTENDANCE_ENTRY>[] {
   const statement = sql(
     db,
     `SELECT ${ENTRY_COLUMNS} FROM attendance WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
@@ -51,7 +57,12 @@ export function listEntries(db: Db, userId: number, limit: number, lastId: numbe
 }
 
 /** One row per day of the month: that day's first check-in and last check-out. */
-export function monthDays(db: Db, userId: number, year: number, month: number): Record<string, string>[] {
+export function monthDays(
+  db: Db,
+  userId: number,
+  year: number,
+  month: number,
+): WireObject<typeof ATTENDANCE_DAY>[] {
   const { start, end } = monthRange(year, month);
   const rows = sql(
     db,
@@ -83,7 +94,8 @@ export interface Punch {
   photo: { path: string; byteSize: number; size: PictureSize };
 }
 
-export type PunchResult = { ok: true; entry: Record<string, string> } | { ok: false; message: string };
+export type PunchResult =
+  { ok: true; entry: WireObject<typeof ATTENDANCE_ENTRY> } | { ok: false; message: string };
 
 export const REFUSALS = {
   alreadyCheckedIn: 'You are already checked in. Check out first.',

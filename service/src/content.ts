@@ -1,5 +1,6 @@
 import { newPublicId, sql, type Db } from './db.ts';
 import { localDateTime } from './clock.ts';
+import { ANNOUNCEMENT, BANNER, type WireObject } from '../../src/contract/wireContract.ts';
 
 interface AnnouncementRow {
   id: number;
@@ -37,7 +38,7 @@ export function listAnnouncements(
   limit: number,
   lastId: number,
   detailUrl: (publicId: string) => string,
-): Record<string, string>[] {
+): WireObject<typeof ANNOUNCEMENT>[] {
   const rows = sql(
     db,
     `SELECT id, public_id, title, created_at FROM announcements
@@ -61,7 +62,7 @@ export function listBanners(
   db: Db,
   organizationId: number,
   pictureUrl: (publicId: string) => string,
-): { image_url: string; redirect_url: string }[] {
+): WireObject<typeof BANNER>[] {
   const rows = sql(
     db,
     'SELECT public_id, redirect_url FROM banners WHERE organization_id = ? ORDER BY position, id',

@@ -1,6 +1,7 @@
 import { sql, type Db } from './db.ts';
 import { daysBetween, parseCalendarDate } from './clock.ts';
 import { parseId, type UserRow } from './users.ts';
+import { LEAVE, LEAVE_TYPE, type WireObject } from '../../src/contract/wireContract.ts';
 
 export type LeaveState = 'pending' | 'approved' | 'rejected';
 
@@ -33,7 +34,7 @@ export function parseDays(text: string): number | undefined {
   return halfDays > 0 ? halfDays : undefined;
 }
 
-function leaveJson(row: LeaveRow): Record<string, string> {
+function leaveJson(row: LeaveRow): WireObject<typeof LEAVE> {
   return {
     leave_id: String(row.id),
     start_date: row.start_date,
@@ -49,7 +50,12 @@ function leaveJson(row: LeaveRow): Record<string, string> {
   };
 }
 
-export function listLeaves(db: Db, userId: number, limit: number, lastId: number): Record<string, string>[] {
+export function listLeaves(
+  db: Db,
+  userId: number,
+  limit: number,
+  lastId: number,
+): WireObject<typeof LEAVE>[] {
   const rows = sql(
     db,
     `SELECT l.*, t.title AS leave_type_title FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
@@ -58,10 +64,7 @@ export function listLeaves(db: Db, userId: number, limit: number, lastId: number
   return rows.map(leaveJson);
 }
 
-export function leaveTypesOf(
-  db: Db,
-  organizationId: number,
-): { leave_type_id: number; leave_type: string }[] {
+export function leaveTypesOf(db: Db, organizationId: number): WireObject<typeof LEAVE_TYPE>[] {
   return sql(
     db,
     'SELECT id AS leave_type_id, title AS leave_type FROM leave_types WHERE organization_id = ? ORDER BY id',

@@ -2,6 +2,7 @@ import { sql, type Db } from './db.ts';
 import type { UserProfile } from './demoUsers.ts';
 import { serviceTimeZone } from './clock.ts';
 import { hashPassword, newSignInCode } from './secrets.ts';
+import { SIGNED_IN_USER, type WireObject } from '../../src/contract/wireContract.ts';
 
 export interface UserRow {
   id: number;
@@ -128,7 +129,7 @@ export function rotateSignInCode(db: Db, userName: string): string {
 }
 
 /** The "data" member of a sign-in answer: every member a text or null. */
-export function signedInUser(user: UserRow): Record<string, string | null> {
+export function signedInUser(user: UserRow): WireObject<typeof SIGNED_IN_USER> {
   return {
     user_id: String(user.id),
     first_name: user.first_name,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
+import { ATTENDANCE_DAY } from '../../src/contract/wireContract.ts';
 
 // Local midnight differs from UTC midnight by hours here, so month edges in the wrong zone show.
 process.env.TZ = 'Asia/Kolkata';
@@ -39,9 +40,7 @@ describe('getAttendance', () => {
   it('answers one row per day of the month: first check-in, last check-out, all texts', async () => {
     const reply = await ask('03', '2025');
     assert.equal(reply.json.status, 'true');
-    reply.json.data.forEach((row: unknown) =>
-      assertMembers(row, { date: 'string', in_time: 'string', out_time: 'string' }),
-    );
+    reply.json.data.forEach((row: unknown) => assertMembers(row, ATTENDANCE_DAY));
     assert.deepEqual(reply.json.data, [
       { date: '2025-03-03', in_time: '2025-03-03 08:58:02', out_time: '2025-03-03 17:45:10' },
       { date: '2025-03-04', in_time: '2025-03-04 09:00:00', out_time: '2025-03-04 18:00:00' },

@@ -9,7 +9,6 @@ import {
   checkIn,
   checkOut,
   DATE_TIME,
-  ENTRY_SHAPE,
   multipartBody,
   postForm,
   postMultipart,
@@ -18,6 +17,7 @@ import {
   tinyJpeg,
   type TestService,
 } from './helpers.ts';
+import { ATTENDANCE_ENTRY } from '../../src/contract/wireContract.ts';
 
 // An offset of +13:45 (+12:45 in winter): times written in UTC instead of local time cannot pass.
 process.env.TZ = 'Pacific/Chatham';
@@ -50,7 +50,7 @@ describe('checkInOut: last-check-in query', () => {
     assert.equal(reply.json.status, 'true');
     assert.equal(reply.json.data.length, 10);
     for (const entry of reply.json.data) {
-      assertMembers(entry, ENTRY_SHAPE);
+      assertMembers(entry, ATTENDANCE_ENTRY);
       assert.match(entry.check_in_time, DATE_TIME);
       assert.match(entry.check_out_time, DATE_TIME);
       assert.equal(entry.user_id, '1');
@@ -114,7 +114,7 @@ describe('checkInOut: check-in and check-out', () => {
     assert.equal(opened.status, 200);
     assert.equal(opened.json.status, 'true');
     assert.equal(typeof opened.json.message, 'string');
-    assertMembers(opened.json.data, ENTRY_SHAPE);
+    assertMembers(opened.json.data, ATTENDANCE_ENTRY);
     assert.equal(opened.json.data.check_out_time, '');
     assert.equal(opened.json.data.user_id, userId);
     assert.ok(

@@ -8,6 +8,7 @@ import { addAnnouncement, addBanner } from '../src/content.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
 import { OwnAddresses } from '../src/origins.ts';
 import { assertMembers, DATE_TIME, decodePngSize, postForm, rawRequest, suiteService } from './helpers.ts';
+import { ANNOUNCEMENT, BANNER } from '../../src/contract/wireContract.ts';
 
 const announcementsOf = async (service: { url: string }, fields: Record<string, string> = {}) =>
   (await postForm(service, 'get_announcements', { user_id: '1', limit: '10', last_id: '0', ...fields })).json;
@@ -20,12 +21,7 @@ describe('get_announcements', () => {
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 3);
     for (const item of answer.data) {
-      assertMembers(item, {
-        announcement_id: 'string',
-        title: 'string',
-        description: 'string',
-        created_at: 'string',
-      });
+      assertMembers(item, ANNOUNCEMENT);
       assert.match(item.created_at, DATE_TIME);
       assert.ok(item.description.startsWith(`${service.url}/`), item.description);
     }
@@ -112,7 +108,7 @@ describe('get_org_banner', () => {
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 2);
     for (const banner of answer.data) {
-      assertMembers(banner, { image_url: 'string', redirect_url: 'string' });
+      assertMembers(banner, BANNER);
       assert.ok(
         banner.image_url.startsWith('https://attendance.example.org/backend/banners/'),
         banner.image_url,

@@ -8,6 +8,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { addUser } from '../src/users.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
+import type { WireShape } from '../../src/contract/wireContract.ts';
 import { multipartBody, tinyJpeg } from './wire.ts';
 
 export { multipartBody, tinyJpeg };
@@ -154,36 +155,27 @@ export const checkOut = (
     tinyJpeg(),
   );
 
-type JsonType = 'string' | 'string|null' | 'integer' | 'number';
-
-/** Every named member is present with the JSON type the app's record accepts for it. */
-export function assertMembers(value: unknown, shape: Record<string, JsonType>): void {
-  assert.equal(typeof value, 'object');
-  assert.ok(value !== null && !Array.isArray(value), 'an object');
-  for (const [name, type] of Object.entries(shape)) {
+/**
+ * The object holds exactly the members the app's record reads, each of the JSON type the app accepts. The
+ * service writes its texts as texts: null passes only for the members named in `nullable`.
+ */
+export function assertMembers(value: unknown, shape: WireShape, nullable: readonly string[] = []): void {
+  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), 'an object');
+  assert.deepEqual(Object.keys(value).sort(), Object.keys(shape).sort(), 'the members the app reads');
+  for (const [name, kind] of Object.entries(shape)) {
     const member = (value as Record<string, unknown>)[name];
+    if (member === null && nullable.includes(name)) continue;
     const ok =
-      type === 'string'
+      kind === 'text'
         ? typeof member === 'string'
-        : type === 'string|null'
-          ? typeof member === 'string' || member === null
-          : type === 'integer'
-            ? Number.isInteger(member)
-            : typeof member === 'number';
-    assert.ok(ok, `member ${name} should be ${type}, is ${JSON.stringify(member)}`);
+        : kind === 'integer'
+          ? Number.isInteger(member)
+          : kind === 'any'
+            ? member !== undefined
+            : assert.fail(`member ${name}: check a nested record with a call of its own`);
+    assert.ok(ok, `member ${name} should be ${String(kind)}, is ${JSON.stringify(member)}`);
   }
 }
-
-export const ENTRY_SHAPE = {
-  user_id: 'string',
-  location_lat: 'string',
-  location_long: 'string',
-  check_in_time: 'string',
-  check_out_time: 'string',
-  time_attendance_id: 'string',
-  status: 'string',
-  timezone: 'string',
-} as const;
 
 export const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 

@@ -4,21 +4,7 @@ import { daysBetween, parseCalendarDate } from '../src/clock.ts';
 import { insertLeave, OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
 import { insertUser } from '../src/users.ts';
 import { assertMembers, postForm, suiteService, type TestService } from './helpers.ts';
-
-const LEAVE_SHAPE = Object.fromEntries(
-  [
-    'leave_id',
-    'start_date',
-    'start_time',
-    'end_date',
-    'end_time',
-    'leave_type_id',
-    'leave_type_title',
-    'total_days',
-    'reason',
-    'status',
-  ].map((name) => [name, 'string' as const]),
-);
+import { LEAVE, LEAVE_TYPE, NEW_LEAVE } from '../../src/contract/wireContract.ts';
 
 const leavesOf = async (service: TestService, userId: string, limit = '10', lastId = '0') =>
   (await postForm(service, 'getMyLeaves', { user_id: userId, limit, last_id: lastId })).json;
@@ -32,7 +18,7 @@ describe('getMyLeaves', () => {
   it('answers the demo user’s leaves newest first, every member a text, in all three states', async () => {
     const answer = await leavesOf(service, '1');
     assert.equal(answer.status, 'true');
-    answer.data.forEach((leave: unknown) => assertMembers(leave, LEAVE_SHAPE));
+    answer.data.forEach((leave: unknown) => assertMembers(leave, LEAVE));
     const ids = answer.data.map((leave: { leave_id: string }) => Number(leave.leave_id));
     assert.deepEqual(
       ids,
@@ -79,9 +65,11 @@ describe('getLeaveType', () => {
     const answer = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 3);
-    answer.data.forEach((type: unknown) =>
-      assertMembers(type, { leave_type_id: 'number', leave_type: 'string' }),
-    );
+    for (const type of answer.data) {
+      assertMembers(type, LEAVE_TYPE);
+      // Any JSON type is read; the form's identifiers are whole numbers.
+      assert.ok(Number.isInteger(type.leave_type_id));
+    }
     assert.ok(answer.data.some((type: { leave_type: string }) => type.leave_type === 'Casual Leave'));
   });
 
@@ -122,7 +110,7 @@ describe('applyLeave', () => {
   it('stores a pending leave and answers its id as a JSON integer', async () => {
     const reply = await apply({});
     assert.equal(reply.json.status, 'true');
-    assertMembers(reply.json.data, { leave_id: 'integer' });
+    assertMembers(reply.json.data, NEW_LEAVE);
     const newest = (await leavesOf(service, '1', '1')).data[0];
     assert.deepEqual(newest, {
       leave_id: String(reply.json.data.leave_id),

@@ -3,23 +3,10 @@ import { describe, it } from 'node:test';
 import { DEMO_USERS } from '../src/server.ts';
 import { rotateSignInCode } from '../src/users.ts';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
+import { SIGNED_IN_USER } from '../../src/contract/wireContract.ts';
 
-const LOGIN_DATA_SHAPE = Object.fromEntries(
-  [
-    'user_id',
-    'first_name',
-    'middle_name',
-    'last_name',
-    'gender',
-    'email',
-    'mobile_no',
-    'employee_id',
-    'organization',
-    'designation',
-    'department',
-    'timezone',
-  ].map((name) => [name, 'string|null' as const]),
-);
+// A user's texts may be missing in the database, and are then sent as null.
+const USER_TEXTS = Object.keys(SIGNED_IN_USER);
 
 const [demo, zoe] = DEMO_USERS;
 const loginFields = (username: string, password: string) => ({
@@ -38,7 +25,7 @@ describe('login', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
     assert.equal(reply.json.status, 'true');
-    assertMembers(reply.json.data, LOGIN_DATA_SHAPE);
+    assertMembers(reply.json.data, SIGNED_IN_USER, USER_TEXTS);
     assert.equal(reply.json.data.user_id, '1');
     assert.equal(reply.json.data.first_name, demo!.firstName);
     assert.equal(reply.json.data.employee_id, demo!.employeeId);
@@ -113,7 +100,7 @@ describe('login_with_qr_code', () => {
     assert.notEqual(code, service.signInCode(demo!.userName));
     const reply = await signInWith(code);
     assert.equal(reply.json.status, 'true');
-    assertMembers(reply.json.data, LOGIN_DATA_SHAPE);
+    assertMembers(reply.json.data, SIGNED_IN_USER, USER_TEXTS);
     assert.equal(reply.json.data.user_id, '2');
   });
 

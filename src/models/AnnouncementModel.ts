@@ -1,16 +1,9 @@
+import { ANNOUNCEMENT } from '../contract/wireContract';
 import type { JsonObject } from './json';
-import { readStatusList, StatusListRecord, textRecord } from './textRecords';
-
-const ANNOUNCEMENT_MEMBERS = [
-  ['announcementId', 'announcement_id'],
-  ['title', 'title'],
-  // The address of the detail text.
-  ['description', 'description'],
-  ['createdAt', 'created_at'],
-] as const;
+import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One announcement; its detail text lives at the address in `description`. */
-export const AnnouncementData = textRecord(ANNOUNCEMENT_MEMBERS);
+export const AnnouncementData = wireRecord(ANNOUNCEMENT);
 export type AnnouncementData = InstanceType<typeof AnnouncementData>;
 
 /** The answer of "get_announcements". */

@@ -1,17 +1,10 @@
-import { integerMember, objectMember, orNull, stringMember, type JsonObject } from './json';
+import { NEW_LEAVE } from '../contract/wireContract';
+import { objectMember, orNull, stringMember, type JsonObject } from './json';
+import { wireRecord } from './wireRecords';
 
 /** What the service says about the new leave. */
-export class ApplyLeaveData {
-  constructor(readonly leaveId?: number) {}
-
-  static fromJson(json: JsonObject): ApplyLeaveData {
-    return new ApplyLeaveData(integerMember(json, 'leave_id'));
-  }
-
-  toJson(): JsonObject {
-    return { leave_id: orNull(this.leaveId) };
-  }
-}
+export const ApplyLeaveData = wireRecord(NEW_LEAVE);
+export type ApplyLeaveData = InstanceType<typeof ApplyLeaveData>;
 
 /** The answer of "applyLeave". */
 export class ApplyLeaveModel {

@@ -1,15 +1,9 @@
+import { ATTENDANCE_DAY } from '../contract/wireContract';
 import type { JsonObject } from './json';
-import { readStatusList, StatusListRecord, textRecord } from './textRecords';
-
-const DAY_MEMBERS = [
-  // An ISO 8601 date, possibly followed by a time of day.
-  ['date', 'date'],
-  ['inTime', 'in_time'],
-  ['outTime', 'out_time'],
-] as const;
+import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One attendance day. */
-export const AttendanceData = textRecord(DAY_MEMBERS);
+export const AttendanceData = wireRecord(ATTENDANCE_DAY);
 export type AttendanceData = InstanceType<typeof AttendanceData>;
 
 /** The answer of "getAttendance": the days of one month. */

@@ -1,21 +1,10 @@
-import { orNull, stringMember, type JsonObject } from './json';
-import { readStatusList, StatusListRecord } from './textRecords';
+import { BANNER } from '../contract/wireContract';
+import type { JsonObject } from './json';
+import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One promotional banner: its picture and the link a tap opens. */
-export class BannerData {
-  constructor(
-    readonly imageUrl?: string,
-    readonly redirectUrl?: string,
-  ) {}
-
-  static fromJson(json: JsonObject): BannerData {
-    return new BannerData(stringMember(json, 'image_url'), stringMember(json, 'redirect_url'));
-  }
-
-  toJson(): JsonObject {
-    return { image_url: orNull(this.imageUrl), redirect_url: orNull(this.redirectUrl) };
-  }
-}
+export const BannerData = wireRecord(BANNER);
+export type BannerData = InstanceType<typeof BannerData>;
 
 /** The answer of "get_org_banner": the organisation's banners, in the service's order. */
 export class BannerModel extends StatusListRecord<BannerData> {

@@ -1,20 +1,9 @@
+import { ATTENDANCE_ENTRY } from '../contract/wireContract';
 import type { JsonObject } from './json';
-import { readStatusList, StatusListRecord, textRecord } from './textRecords';
-
-const ENTRY_MEMBERS = [
-  ['userId', 'user_id'],
-  ['locationLat', 'location_lat'],
-  ['locationLong', 'location_long'],
-  ['checkInTime', 'check_in_time'],
-  // The empty text while the entry is open.
-  ['checkOutTime', 'check_out_time'],
-  ['timeAttendanceId', 'time_attendance_id'],
-  ['status', 'status'],
-  ['timezone', 'timezone'],
-] as const;
+import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One attendance entry, as the last-check-in query and the check-in answer carry it. */
-export const AttendanceEntry = textRecord(ENTRY_MEMBERS);
+export const AttendanceEntry = wireRecord(ATTENDANCE_ENTRY);
 export type AttendanceEntry = InstanceType<typeof AttendanceEntry>;
 
 /** The answer of the last-check-in query: the user's entries, newest first. */

@@ -1,22 +1,9 @@
+import { LEAVE } from '../contract/wireContract';
 import type { JsonObject } from './json';
-import { readStatusList, StatusListRecord, textRecord } from './textRecords';
-
-const LEAVE_MEMBERS = [
-  ['leaveId', 'leave_id'],
-  ['startDate', 'start_date'],
-  ['startTime', 'start_time'],
-  ['endDate', 'end_date'],
-  ['endTime', 'end_time'],
-  ['leaveTypeId', 'leave_type_id'],
-  ['leaveTypeTitle', 'leave_type_title'],
-  ['totalDays', 'total_days'],
-  ['reason', 'reason'],
-  // "approved", "rejected" or "pending".
-  ['status', 'status'],
-] as const;
+import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One leave of the user, every member a text as the service writes it. */
-export const LeaveData = textRecord(LEAVE_MEMBERS);
+export const LeaveData = wireRecord(LEAVE);
 export type LeaveData = InstanceType<typeof LeaveData>;
 
 /** The answer of "getMyLeaves". */

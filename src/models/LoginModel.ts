@@ -1,23 +1,9 @@
+import { SIGNED_IN_USER } from '../contract/wireContract';
 import { objectMember, orNull, stringMember, type JsonObject } from './json';
-import { textRecord } from './textRecords';
-
-const USER_MEMBERS = [
-  ['userId', 'user_id'],
-  ['firstName', 'first_name'],
-  ['middleName', 'middle_name'],
-  ['lastName', 'last_name'],
-  ['gender', 'gender'],
-  ['email', 'email'],
-  ['mobileNo', 'mobile_no'],
-  ['employeeId', 'employee_id'],
-  ['organization', 'organization'],
-  ['designation', 'designation'],
-  ['department', 'department'],
-  ['timezone', 'timezone'],
-] as const;
+import { wireRecord } from './wireRecords';
 
 /** The signed-in user, as both sign-in answers carry it. */
-export const LoginData = textRecord(USER_MEMBERS);
+export const LoginData = wireRecord(SIGNED_IN_USER);
 export type LoginData = InstanceType<typeof LoginData>;
 
 /** The answer of both sign-in requests. */

@@ -2,6 +2,7 @@
 // allows, or the whole answer fails; and what it writes back reads back as the same record.
 import fc from 'fast-check';
 import { parseJsonObject, type JsonObject } from '../platform/json';
+import { ANSWERS, type WireKind, type WireShape } from '../contract/wireContract';
 import { AnnouncementModel } from './AnnouncementModel';
 import { ApplyLeaveModel } from './ApplyLeaveModel';
 import { AttendanceModel } from './AttendanceModel';
@@ -11,134 +12,28 @@ import { CheckOutModel } from './CheckOutModel';
 import { LastCheckInModel } from './LastCheckInModel';
 import { LeaveModel } from './LeaveModel';
 import { LoginModel } from './LoginModel';
+import { fieldName } from './wireRecords';
 
-/** What a member may hold besides null (and being missing). */
-type Kind = 'string' | 'integer' | { object: Shape } | { array: Shape };
-/** An answer's members in the order its record writes them back. */
-type Shape = readonly (readonly [member: string, kind: Kind])[];
-
-const texts = (...members: string[]): Shape => members.map((member) => [member, 'string'] as const);
-
-const ENTRY = texts(
-  'user_id',
-  'location_lat',
-  'location_long',
-  'check_in_time',
-  'check_out_time',
-  'time_attendance_id',
-  'status',
-  'timezone',
-);
+type Kind = WireKind;
+type Shape = WireShape;
+const membersOf = (shape: Shape) => Object.entries(shape);
 
 interface Written {
   toJson(): JsonObject;
 }
 
 const RECORDS: [name: string, fromJson: (json: JsonObject) => Written, shape: Shape][] = [
-  [
-    'LoginModel',
-    LoginModel.fromJson,
-    [
-      ['status', 'string'],
-      [
-        'data',
-        {
-          object: texts(
-            'user_id',
-            'first_name',
-            'middle_name',
-            'last_name',
-            'gender',
-            'email',
-            'mobile_no',
-            'employee_id',
-            'organization',
-            'designation',
-            'department',
-            'timezone',
-          ),
-        },
-      ],
-    ],
-  ],
-  [
-    'LastCheckInModel',
-    LastCheckInModel.fromJson,
-    [
-      ['status', 'string'],
-      ['data', { array: ENTRY }],
-    ],
-  ],
-  [
-    'CheckinModel',
-    CheckinModel.fromJson,
-    [
-      ['status', 'string'],
-      ['message', 'string'],
-      ['data', { object: ENTRY }],
-    ],
-  ],
-  ['CheckOutModel', CheckOutModel.fromJson, [['status', 'string']]],
-  [
-    'AttendanceModel',
-    AttendanceModel.fromJson,
-    [
-      ['status', 'string'],
-      ['data', { array: texts('date', 'in_time', 'out_time') }],
-    ],
-  ],
-  [
-    'LeaveModel',
-    LeaveModel.fromJson,
-    [
-      ['status', 'string'],
-      [
-        'data',
-        {
-          array: texts(
-            'leave_id',
-            'start_date',
-            'start_time',
-            'end_date',
-            'end_time',
-            'leave_type_id',
-            'leave_type_title',
-            'total_days',
-            'reason',
-            'status',
-          ),
-        },
-      ],
-    ],
-  ],
-  [
-    'ApplyLeaveModel',
-    ApplyLeaveModel.fromJson,
-    [
-      ['status', 'string'],
-      ['data', { object: [['leave_id', 'integer']] }],
-    ],
-  ],
-  [
-    'AnnouncementModel',
-    AnnouncementModel.fromJson,
-    [
-      ['status', 'string'],
-      ['data', { array: texts('announcement_id', 'title', 'description', 'created_at') }],
-    ],
-  ],
-  [
-    'BannerModel',
-    BannerModel.fromJson,
-    [
-      ['status', 'string'],
-      ['data', { array: texts('image_url', 'redirect_url') }],
-    ],
-  ],
+  ['LoginModel', LoginModel.fromJson, ANSWERS.signIn],
+  ['LastCheckInModel', LastCheckInModel.fromJson, ANSWERS.lastCheckIn],
+  ['CheckinModel', CheckinModel.fromJson, ANSWERS.checkIn],
+  ['CheckOutModel', CheckOutModel.fromJson, ANSWERS.checkOut],
+  ['AttendanceModel', AttendanceModel.fromJson, ANSWERS.getAttendance],
+  ['LeaveModel', LeaveModel.fromJson, ANSWERS.getMyLeaves],
+  ['ApplyLeaveModel', ApplyLeaveModel.fromJson, ANSWERS.applyLeave],
+  ['AnnouncementModel', AnnouncementModel.fromJson, ANSWERS.get_announcements],
+  ['BannerModel', BannerModel.fromJson, ANSWERS.get_org_banner],
 ];
 
-const fieldName = (member: string) =>
-  member.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 const isPlainObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const memberOf = (json: JsonObject, member: string): unknown =>
@@ -147,32 +42,34 @@ const memberOf = (json: JsonObject, member: string): unknown =>
 /** The oracle: whether an answer holds only what its record accepts. */
 function accepts(kind: Kind, value: unknown): boolean {
   if (value === null || value === undefined) return true;
-  if (kind === 'string') return typeof value === 'string';
+  if (kind === 'any') return true;
+  if (kind === 'text') return typeof value === 'string';
   if (kind === 'integer') return typeof value === 'number' && Number.isInteger(value);
-  if ('object' in kind) return isPlainObject(value) && conforms(kind.object, value);
-  return Array.isArray(value) && value.every((entry) => isPlainObject(entry) && conforms(kind.array, entry));
+  if (typeof kind === 'object' && 'object' in kind)
+    return isPlainObject(value) && conforms(kind.object, value);
+  return Array.isArray(value) && value.every((entry) => isPlainObject(entry) && conforms(kind.list, entry));
 }
 
 function conforms(shape: Shape, json: JsonObject): boolean {
-  return shape.every(([member, kind]) => accepts(kind, memberOf(json, member)));
+  return membersOf(shape).every(([member, kind]) => accepts(kind, memberOf(json, member)));
 }
 
 /** Checks that a built record holds each member with its type and value, absent for null. */
 function expectRecordOf(shape: Shape, json: JsonObject, record: unknown): void {
-  for (const [member, kind] of shape) {
+  for (const [member, kind] of membersOf(shape)) {
     const value = memberOf(json, member);
     const field = (record as Record<string, unknown>)[fieldName(member)];
     if (value === null || value === undefined) {
       expect(field).toBeUndefined();
-    } else if (kind === 'string' || kind === 'integer') {
+    } else if (typeof kind === 'string') {
       expect(field).toBe(value);
-    } else if ('object' in kind) {
+    } else if (typeof kind === 'object' && 'object' in kind) {
       expectRecordOf(kind.object, value as JsonObject, field);
     } else {
       expect(Array.isArray(field)).toBe(true);
       const entries = value as JsonObject[];
       expect((field as unknown[]).length).toBe(entries.length);
-      entries.forEach((entry, index) => expectRecordOf(kind.array, entry, (field as unknown[])[index]));
+      entries.forEach((entry, index) => expectRecordOf(kind.list, entry, (field as unknown[])[index]));
     }
   }
 }
@@ -181,16 +78,17 @@ const json = fc.jsonValue({ maxDepth: 3 });
 const extraMembers = fc.dictionary(fc.string({ maxLength: 8 }), json, { maxKeys: 3 });
 
 function rightValue(kind: Kind): fc.Arbitrary<unknown> {
-  if (kind === 'string') return fc.string();
+  if (kind === 'any') return json;
+  if (kind === 'text') return fc.string();
   if (kind === 'integer') return fc.maxSafeInteger();
-  if ('object' in kind) return validAnswer(kind.object);
-  return fc.array(validAnswer(kind.array), { maxLength: 4 });
+  if (typeof kind === 'object' && 'object' in kind) return validAnswer(kind.object);
+  return fc.array(validAnswer(kind.list), { maxLength: 4 });
 }
 
 /** Members present with the right type, null or missing, among members the record does not know. */
 function validAnswer(shape: Shape): fc.Arbitrary<JsonObject> {
   const model = Object.fromEntries(
-    shape.map(([member, kind]) => [
+    membersOf(shape).map(([member, kind]) => [
       member,
       fc.oneof({ arbitrary: rightValue(kind), weight: 4 }, fc.constant(null)),
     ]),
@@ -203,14 +101,14 @@ function validAnswer(shape: Shape): fc.Arbitrary<JsonObject> {
 /** Any JSON value in place of a member, or the right kind of value, as chance has it. */
 function looseAnswer(shape: Shape): fc.Arbitrary<JsonObject> {
   const loose = (kind: Kind): fc.Arbitrary<unknown> => {
-    if (kind === 'string' || kind === 'integer') return fc.oneof(rightValue(kind), json);
-    if ('object' in kind) return fc.oneof(looseAnswer(kind.object), json);
+    if (typeof kind === 'string') return fc.oneof(rightValue(kind), json);
+    if (typeof kind === 'object' && 'object' in kind) return fc.oneof(looseAnswer(kind.object), json);
     return fc.oneof(
-      fc.array(fc.oneof({ arbitrary: looseAnswer(kind.array), weight: 3 }, json), { maxLength: 3 }),
+      fc.array(fc.oneof({ arbitrary: looseAnswer(kind.list), weight: 3 }, json), { maxLength: 3 }),
       json,
     );
   };
-  const model = Object.fromEntries(shape.map(([member, kind]) => [member, loose(kind)]));
+  const model = Object.fromEntries(membersOf(shape).map(([member, kind]) => [member, loose(kind)]));
   return fc
     .tuple(extraMembers, fc.record(model, { requiredKeys: [] }))
     .map(([extra, known]) => ({ ...extra, ...known }));
@@ -225,15 +123,17 @@ function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
   };
   const array = fc.array(json, { maxLength: 3 });
   const object = fc.dictionary(fc.string({ maxLength: 5 }), json, { maxKeys: 3 });
-  if (kind === 'string') return fc.oneof(scalar.number, scalar.boolean, array, object);
+  if (kind === 'any') throw new Error('no JSON value is of a wrong type for "any"');
+  if (kind === 'text') return fc.oneof(scalar.number, scalar.boolean, array, object);
   if (kind === 'integer') {
     const fraction = scalar.number.filter((n) => !Number.isInteger(n));
     return fc.oneof(scalar.string, fraction, scalar.boolean, array, object);
   }
-  if ('object' in kind) return fc.oneof(scalar.string, scalar.number, scalar.boolean, array);
+  if (typeof kind === 'object' && 'object' in kind)
+    return fc.oneof(scalar.string, scalar.number, scalar.boolean, array);
   const nonObjectEntry = fc.oneof(scalar.string, scalar.number, scalar.boolean, array, fc.constant(null));
   const listWithStray = fc
-    .tuple(fc.array(validAnswer(kind.array), { maxLength: 3 }), nonObjectEntry, fc.nat())
+    .tuple(fc.array(validAnswer(kind.list), { maxLength: 3 }), nonObjectEntry, fc.nat())
     .map(([entries, stray, at]) => {
       const list: unknown[] = [...entries];
       list.splice(at % (entries.length + 1), 0, stray);
@@ -244,16 +144,17 @@ function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
 
 /** A valid answer with exactly one member, at any depth, of a type its record refuses. */
 function answerWithOneWrongMember(shape: Shape): fc.Arbitrary<JsonObject> {
-  return fc.integer({ min: 0, max: shape.length - 1 }).chain((index) => {
-    const [member, kind] = shape[index];
+  const typed = membersOf(shape).filter(([, kind]) => kind !== 'any');
+  return fc.integer({ min: 0, max: typed.length - 1 }).chain((index) => {
+    const [member, kind] = typed[index];
     const nested: fc.Arbitrary<unknown>[] = [];
     if (typeof kind === 'object' && 'object' in kind) nested.push(answerWithOneWrongMember(kind.object));
-    if (typeof kind === 'object' && 'array' in kind) {
+    if (typeof kind === 'object' && 'list' in kind) {
       nested.push(
         fc
           .tuple(
-            fc.array(validAnswer(kind.array), { maxLength: 3 }),
-            answerWithOneWrongMember(kind.array),
+            fc.array(validAnswer(kind.list), { maxLength: 3 }),
+            answerWithOneWrongMember(kind.list),
             fc.nat(),
           )
           .map(([entries, bad, at]) => {
@@ -275,7 +176,7 @@ const readAnswer = (fromJson: (json: JsonObject) => Written, value: unknown) =>
 
 /** Scalar members are always written back, records and lists only when present; nested records in full. */
 function expectWrittenAs(shape: Shape, written: JsonObject, record: unknown, nested: boolean): void {
-  const present = shape
+  const present = membersOf(shape)
     .filter(
       ([member, kind]) =>
         nested ||
@@ -284,13 +185,14 @@ function expectWrittenAs(shape: Shape, written: JsonObject, record: unknown, nes
     )
     .map(([member]) => member);
   expect(Object.keys(written)).toEqual(present);
-  for (const [member, kind] of shape) {
+  for (const [member, kind] of membersOf(shape)) {
     const field = (record as Record<string, unknown>)[fieldName(member)];
     if (typeof kind === 'string' || field === undefined) continue;
-    if ('object' in kind) expectWrittenAs(kind.object, written[member] as JsonObject, field, true);
+    if (typeof kind === 'object' && 'object' in kind)
+      expectWrittenAs(kind.object, written[member] as JsonObject, field, true);
     else
       (field as unknown[]).forEach((entry, i) =>
-        expectWrittenAs(kind.array, (written[member] as JsonObject[])[i], entry, true),
+        expectWrittenAs(kind.list, (written[member] as JsonObject[])[i], entry, true),
       );
   }
 }
