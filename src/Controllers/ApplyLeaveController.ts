@@ -5,7 +5,7 @@ import { registry } from '../platform/controllerRegistry';
 import { pickDate } from '../platform/datePicker';
 import { formatDate, parseDate } from '../platform/dates';
 import { postForm } from '../platform/http/client';
-import { isJsonObject, JsonShapeError, member, parseJsonObject } from '../platform/json';
+import { isJsonObject, JsonShapeError, member, parseJsonObject } from '../platform/jsonDecode';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';

@@ -8,7 +8,7 @@ import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
 import { readFileBytes } from '../platform/files';
 import { decodeUtf8, postMultipart, type RawHttpResponse } from '../platform/http/client';
 import type { FormField } from '../platform/http/formBody';
-import { parseJsonObject } from '../platform/json';
+import { parseJsonObject } from '../platform/jsonDecode';
 import { openStore, type SessionKey } from '../platform/localStore';
 import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';

@@ -1,5 +1,5 @@
 import { ANNOUNCEMENT } from '../contract/wireContract';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonMembers';
 import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One announcement; its detail text lives at the address in `description`. */

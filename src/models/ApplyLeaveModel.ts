@@ -1,5 +1,5 @@
 import { NEW_LEAVE } from '../contract/wireContract';
-import { objectMember, orNull, stringMember, type JsonObject } from './json';
+import { objectMember, orNull, stringMember, type JsonObject } from './jsonMembers';
 import { wireRecord } from './wireRecords';
 
 /** What the service says about the new leave. */

@@ -1,5 +1,5 @@
 import { ATTENDANCE_DAY } from '../contract/wireContract';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonMembers';
 import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One attendance day. */

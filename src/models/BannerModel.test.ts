@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../platform/json';
+import { parseJsonObject } from '../platform/jsonDecode';
 import { BannerModel } from './BannerModel';
 
 const read = (text: string) => BannerModel.fromJson(parseJsonObject(text));

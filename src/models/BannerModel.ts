@@ -1,5 +1,5 @@
 import { BANNER } from '../contract/wireContract';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonMembers';
 import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One promotional banner: its picture and the link a tap opens. */

@@ -1,4 +1,4 @@
-import { orNull, stringMember, type JsonObject } from './json';
+import { orNull, stringMember, type JsonObject } from './jsonMembers';
 
 /** The check-out answer: only its status is read. */
 export class CheckOutModel {

@@ -1,4 +1,4 @@
-import { objectMember, orNull, stringMember, type JsonObject } from './json';
+import { objectMember, orNull, stringMember, type JsonObject } from './jsonMembers';
 import { AttendanceEntry } from './LastCheckInModel';
 
 /** The check-in answer; `data` is the entry just opened. */

@@ -1,5 +1,5 @@
 import { ATTENDANCE_ENTRY } from '../contract/wireContract';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonMembers';
 import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One attendance entry, as the last-check-in query and the check-in answer carry it. */

@@ -1,5 +1,5 @@
 import { LEAVE } from '../contract/wireContract';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonMembers';
 import { readStatusList, StatusListRecord, wireRecord } from './wireRecords';
 
 /** One leave of the user, every member a text as the service writes it. */

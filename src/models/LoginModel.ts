@@ -1,5 +1,5 @@
 import { SIGNED_IN_USER } from '../contract/wireContract';
-import { objectMember, orNull, stringMember, type JsonObject } from './json';
+import { objectMember, orNull, stringMember, type JsonObject } from './jsonMembers';
 import { wireRecord } from './wireRecords';
 
 /** The signed-in user, as both sign-in answers carry it. */

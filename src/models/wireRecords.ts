@@ -1,5 +1,5 @@
 import type { WireShape } from '../contract/wireContract';
-import { integerMember, objectArrayMember, orNull, stringMember, type JsonObject } from './json';
+import { integerMember, objectArrayMember, orNull, stringMember, type JsonObject } from './jsonMembers';
 
 /** The record field of a JSON member: its name in lower camel case. */
 export type FieldName<M extends string> = M extends `${infer Head}_${infer Tail}`

@@ -3,7 +3,7 @@ import { TestServer } from '../testing/httpServer';
 import { setTimeLimits, timeLimits } from './http/client';
 import { Observable } from './observable';
 import { sendServiceRequest } from './serviceRequest';
-import { JsonShapeError, member, type JsonObject } from './json';
+import { JsonShapeError, member, type JsonObject } from './jsonDecode';
 
 interface Record {
   status?: string;

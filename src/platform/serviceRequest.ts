@@ -1,6 +1,6 @@
 import type { FormField } from './http/formBody';
 import { bodyText, postFormRaw, type HttpResponse } from './http/client';
-import { parseJsonObject, type JsonObject } from './json';
+import { parseJsonObject, type JsonObject } from './jsonDecode';
 import { openStore } from './localStore';
 import { describeError, log } from './log';
 import { ALERT_COLORS, showMessage } from './messages';

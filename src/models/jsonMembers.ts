@@ -1,4 +1,4 @@
-import { isJsonObject, JsonShapeError, member, type JsonObject } from '../platform/json';
+import { isJsonObject, JsonShapeError, member, type JsonObject } from '../platform/jsonDecode';
 
 export type { JsonObject };
 
