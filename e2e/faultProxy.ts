@@ -115,7 +115,7 @@ export class Hold {
 
 /** The endpoint name of an API path, or the path itself for anything else. */
 export function routeOf(path: string): string {
-  const pathname = path.split('?')[0];
+  const [pathname = ''] = path.split('?');
   return pathname.startsWith(API_PREFIX) ? pathname.slice(API_PREFIX.length) : pathname;
 }
 

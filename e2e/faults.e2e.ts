@@ -143,7 +143,7 @@ test.describe('the service stops in the middle of a session', () => {
     await expectNoMessage(page);
     for (const [tab, locator] of Object.entries(rowsOf)) {
       await selectTab(page, tab);
-      await expect(locator).toHaveCount(rows[tab]);
+      await expect(locator).toHaveCount(rows[tab]!);
     }
     await expect(page.getByText('Error !')).toHaveCount(0);
     expect(await storedSession(page)).toEqual(before);

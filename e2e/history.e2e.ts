@@ -6,7 +6,12 @@ const MONTHS = Array.from({ length: 12 }, (_, month) =>
   new Date(2000, month, 1).toLocaleString('en-US', { month: 'long' }),
 );
 
-const FULL_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' };
+const FULL_DATE: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+};
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 const daysAhead = (days: number) => {
@@ -59,7 +64,7 @@ async function chooseAndQuery(page: Page, dropdown: 'Month' | 'Year', entry: str
  */
 async function shownMonth(page: Page, year: number, month: number): Promise<number> {
   const prefix = `${year}-${pad(month + 1)}-`;
-  const badge = MONTHS[month].slice(0, 3);
+  const badge = MONTHS[month]!.slice(0, 3);
   const rows = page.getByTestId('attendance-row');
   const noData = page.getByText('data not found', { exact: true });
   let count = 0;
@@ -86,7 +91,7 @@ test('attendance: switching month and year shows that month, or "data not found"
 
   if (previous.getFullYear() !== now.getFullYear())
     await chooseAndQuery(page, 'Year', String(previous.getFullYear()));
-  await chooseAndQuery(page, 'Month', MONTHS[previous.getMonth()]);
+  await chooseAndQuery(page, 'Month', MONTHS[previous.getMonth()]!);
   const lastMonth = await shownMonth(page, previous.getFullYear(), previous.getMonth());
   // The demo user has worked most days of the last month.
   expect(thisMonth + lastMonth).toBeGreaterThan(10);

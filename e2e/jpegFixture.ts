@@ -47,7 +47,7 @@ export function jpegSize(bytes: Buffer): PictureSize {
   let offset = 2;
   while (offset + 4 <= bytes.length) {
     if (bytes[offset] !== 0xff) throw new Error(`not a JPEG: no marker at byte ${offset}`);
-    const marker = bytes[offset + 1];
+    const marker = bytes.readUInt8(offset + 1);
     if (marker === 0xff) {
       offset += 1; // fill byte
       continue;

@@ -31,7 +31,7 @@ async function choose(page: Page, dropdown: string, entry: string): Promise<void
  */
 async function attendanceTabComesBackToThisMonth(page: Page): Promise<void> {
   const now = new Date();
-  const other = MONTHS[(now.getMonth() + 11) % 12];
+  const other = MONTHS[(now.getMonth() + 11) % 12]!;
   await openTab(page, 'Attendance');
   await expect(page.getByRole('button', { name: `Month: ${MONTHS[now.getMonth()]}` })).toBeVisible();
   await choose(page, 'Month', other);
@@ -51,10 +51,10 @@ test.describe('controllers of a replaced home shell', () => {
     await login.click();
     await expect.poll(() => held.length).toBe(2);
 
-    await held[0].continue();
+    await held[0]!.continue();
     await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
     const greeted = page.waitForResponse((response) => response.url().endsWith('/backend/api/login'));
-    await held[1].continue();
+    await held[1]!.continue();
     await greeted;
     await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
 
@@ -72,7 +72,7 @@ test.describe('controllers of a replaced home shell', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Apply Leave' })).toHaveCount(0);
 
-    await held[0].continue();
+    await held[0]!.continue();
     await expect(page.getByText('Leave Applied')).toBeVisible();
 
     await attendanceTabComesBackToThisMonth(page);

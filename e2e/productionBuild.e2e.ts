@@ -119,7 +119,7 @@ test.describe('cleartext traffic', () => {
   for (const [variant, allowed] of variants) {
     test(`${variant ?? 'no'} variant: cleartext ${allowed ? 'allowed' : 'refused'} on Android and iOS`, async () => {
       const { android, ios } = await nativeConfig(variant);
-      expect(android.manifest.manifest.application[0].$['android:usesCleartextTraffic']).toBe(
+      expect(android.manifest.manifest.application[0]?.$['android:usesCleartextTraffic']).toBe(
         String(allowed),
       );
       expect(ios.infoPlist.NSAppTransportSecurity).toEqual({

@@ -40,7 +40,11 @@ function send(message: unknown): void {
 createInterface({ input: process.stdin }).on('line', (line) => {
   const { id, call, args } = JSON.parse(line) as { id: number; call: string; args: string[] };
   Promise.resolve()
-    .then(() => calls[call](...(args ?? [])))
+    .then(() => {
+      const run = calls[call];
+      if (run === undefined) throw new Error(`no call named ${call}`);
+      return run(...(args ?? []));
+    })
     .then(
       (result) => send({ id, result: result ?? null }),
       (error: unknown) => send({ id, error: String(error) }),

@@ -246,7 +246,7 @@ describe('checks', () => {
     form.days();
     form.leaveValidation();
     expect(harness.messageLines).toEqual(['Please Select Day type|']);
-    expect(harness.messages[0].backgroundColor).toBe('#D32F2F');
+    expect(harness.messages[0]?.backgroundColor).toBe('#D32F2F');
     expect(harness.server.requestsTo('applyLeave')).toEqual([]);
   });
 });

@@ -159,7 +159,7 @@ describe('answers', () => {
     releaseMarch();
     await march;
 
-    expect(controller.attendanceModel?.data?.[0].date).toBe('2026-04-01');
+    expect(controller.attendanceModel?.data?.[0]?.date).toBe('2026-04-01');
     expect(controller.noData.value).toBe(false);
   });
 });

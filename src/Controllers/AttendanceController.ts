@@ -41,7 +41,7 @@ function readDateTime(text: string | undefined): Date | undefined {
 function readTimeOfDay(text: string | undefined, day: Date): Date | undefined {
   const clock = text === undefined ? null : TIME_OF_DAY.exec(text.trim());
   if (!clock) return undefined;
-  const [hours, minutes, seconds] = [clock[1], clock[2], clock[3] ?? '0'].map(Number);
+  const [hours = 0, minutes = 0, seconds = 0] = [clock[1], clock[2], clock[3] ?? '0'].map(Number);
   if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, seconds);
 }

@@ -119,7 +119,7 @@ describe('the request on the wire', () => {
   test('a check-in sends its fields in order, empty positions with their two extra header lines, then the photo', async () => {
     serve(jsonAnswer({ status: 'false', message: 'no' }));
     await controller.checkIn(PHOTO_URI);
-    const [request] = eventRequests();
+    const request = eventRequests()[0]!;
     const parsed = await parseMultipart(request);
     expect(parsed.fields).toEqual([
       { name: 'user_id', value: '42', encoding: '7bit' },
@@ -145,7 +145,7 @@ describe('the request on the wire', () => {
     controller.longitude = '-0.125';
     serve(jsonAnswer({ status: 'false' }));
     await controller.checkOut(PHOTO_URI);
-    const parsed = await parseMultipart(eventRequests()[0]);
+    const parsed = await parseMultipart(eventRequests()[0]!);
     expect(parsed.fields.map(({ name, value }) => [name, value])).toEqual([
       ['user_id', '42'],
       ['status', 'checkout'],
@@ -153,7 +153,7 @@ describe('the request on the wire', () => {
       ['location_long', '-0.125'],
       ['time_attendance_id', '900'],
     ]);
-    expect(parsed.files[0].bytes).toEqual(PHOTO);
+    expect(parsed.files[0]?.bytes).toEqual(PHOTO);
     expect(harness.logLines[0]).toBe('attendenceId: 900');
   });
 });

@@ -67,7 +67,7 @@ describe('last-check-in query', () => {
   test('sends the stored user id, limit 10 and last id 0 as a form, and logs the body first', async () => {
     harness.server.route({ checkInOut: entriesAnswer(entry()) });
     await controller.lastCheckIN();
-    const [request] = harness.server.requestsTo('checkInOut');
+    const request = harness.server.requestsTo('checkInOut')[0]!;
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(TestServer.formFields(request)).toEqual([
       ['user_id', '42'],

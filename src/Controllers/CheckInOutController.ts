@@ -59,7 +59,7 @@ export function coordinateText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
   // toExponential() without a precision gives the shortest round-trip digits.
-  const [mantissa, exponentText] = value.toExponential().split('e');
+  const [mantissa = '', exponentText] = value.toExponential().split('e');
   const exponent = Number(exponentText);
   const sign = value < 0 ? '-' : '';
   const digits = mantissa.replace('-', '').replace('.', '');

@@ -37,7 +37,7 @@ test('asks for the first page of ten for the signed-in user and stores whatever 
       ['last_id', '0'],
     ],
   ]);
-  expect(controller.leaveModel?.data?.[0].leaveTypeTitle).toBe('Sick Leave');
+  expect(controller.leaveModel?.data?.[0]?.leaveTypeTitle).toBe('Sick Leave');
   expect(controller.isLoading.value).toBe(false);
   expect(harness.messages).toEqual([]);
   expect(harness.logLines).toContain('leave');

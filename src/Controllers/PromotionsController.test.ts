@@ -122,7 +122,7 @@ describe('getBanner', () => {
     await promotions.getBanner();
     releaseFirst();
     await first;
-    expect(promotions.bannerModel.value?.data?.[0].redirectUrl).toBe('https://old.test');
+    expect(promotions.bannerModel.value?.data?.[0]?.redirectUrl).toBe('https://old.test');
   });
 });
 

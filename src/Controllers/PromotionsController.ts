@@ -56,7 +56,7 @@ export class PromotionsController extends Controller {
     if (link === undefined) throw new LaunchError('The banner has no link');
     const uri = ABSOLUTE_URI.exec(link);
     if (!uri || BAD_PERCENT_ESCAPE.test(link)) throw new LaunchError(`"${link}" is not a link`);
-    const refused = REFUSED_SCHEMES.has(uri[1].toLowerCase());
+    const refused = REFUSED_SCHEMES.has((uri[1] ?? '').toLowerCase());
     if (refused || !(await linkOpener().open(link))) throw new LaunchError(`Could not launch ${link}`);
   }
 }

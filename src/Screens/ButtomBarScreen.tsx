@@ -76,7 +76,8 @@ export default function ButtomBarScreen() {
     }
   };
 
-  const { Screen } = TABS[selection.tab];
+  // The selection only ever holds the index of one of the tabs.
+  const { Screen } = TABS[selection.tab]!;
   return (
     <View style={styles.page}>
       <View style={styles.body}>

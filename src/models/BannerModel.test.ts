@@ -46,7 +46,7 @@ describe('BannerModel', () => {
       status: null,
       data: [{ image_url: null, redirect_url: 'mailto:a@x.test' }],
     });
-    expect(Object.keys((withList.toJson().data as Record<string, unknown>[])[0])).toEqual([
+    expect(Object.keys((withList.toJson().data as Record<string, unknown>[])[0]!)).toEqual([
       'image_url',
       'redirect_url',
     ]);

@@ -146,7 +146,7 @@ function wrongValue(kind: Kind): fc.Arbitrary<unknown> {
 function answerWithOneWrongMember(shape: Shape): fc.Arbitrary<JsonObject> {
   const typed = membersOf(shape).filter(([, kind]) => kind !== 'any');
   return fc.integer({ min: 0, max: typed.length - 1 }).chain((index) => {
-    const [member, kind] = typed[index];
+    const [member, kind] = typed[index]!;
     const nested: fc.Arbitrary<unknown>[] = [];
     if (typeof kind === 'object' && 'object' in kind) nested.push(answerWithOneWrongMember(kind.object));
     if (typeof kind === 'object' && 'list' in kind) {
@@ -192,7 +192,7 @@ function expectWrittenAs(shape: Shape, written: JsonObject, record: unknown, nes
       expectWrittenAs(kind.object, written[member] as JsonObject, field, true);
     else
       (field as unknown[]).forEach((entry, i) =>
-        expectWrittenAs(kind.list, (written[member] as JsonObject[])[i], entry, true),
+        expectWrittenAs(kind.list, (written[member] as JsonObject[])[i]!, entry, true),
       );
   }
 }

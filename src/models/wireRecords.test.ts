@@ -42,7 +42,7 @@ describe.each(RECORDS)('%s', (_, fromJson, entry) => {
     ['status', { status: 1 }],
     ['a data element', { data: [[]] }],
     ['data', { data: 'none' }],
-    ['a member', { data: [{ ...entry, [Object.keys(entry)[1]]: 2 }] }],
+    ['a member', { data: [{ ...entry, [Object.keys(entry)[1]!]: 2 }] }],
   ])('rejects %s of another JSON type', (_, json) => {
     expect(() => fromJson(json)).toThrow(/must be/);
   });

@@ -150,7 +150,7 @@ test('a refusal shows its message at the bottom in red with white text', async (
   harness.server.responder = () => ({ body: '{"status":"false"}' });
   await request().done;
   expect(harness.messages[0]).toMatchObject({ position: 'bottom', color: '#FFFFFF' });
-  expect(harness.messages[0].backgroundColor).toMatch(/^#D3/);
+  expect(harness.messages[0]?.backgroundColor).toMatch(/^#D3/);
 });
 
 test('the "Error !" message uses the default position and colours', async () => {

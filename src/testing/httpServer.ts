@@ -67,8 +67,9 @@ export class TestServer {
     };
   }
 
-  /** The form fields of a received url-encoded body, in order. */
-  static formFields(request: ReceivedRequest): [string, string][] {
+  /** The form fields of a received url-encoded body, in order; fails the test when there was no request. */
+  static formFields(request: ReceivedRequest | undefined): [string, string][] {
+    if (request === undefined) throw new Error('no such request was received');
     return [...new URLSearchParams(request.body.toString('utf8')).entries()];
   }
 

@@ -16,7 +16,7 @@ export interface MediaType {
 
 export function parseContentType(header: string | null | undefined): MediaType {
   if (!header) return { essence: '' };
-  const [essencePart, ...params] = header.split(';');
+  const [essencePart = '', ...params] = header.split(';');
   const essence = essencePart.trim().toLowerCase();
   let charset: string | undefined;
   for (const param of params) {
@@ -44,7 +44,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     throw new DecodingError(`invalid UTF-8 byte at offset ${at}`);
   };
   while (i < bytes.length) {
-    const b = bytes[i];
+    const b = bytes[i] ?? fail(i);
     let cp: number;
     let need: number;
     let min: number;

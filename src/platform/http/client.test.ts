@@ -24,7 +24,7 @@ describe('form POST on the wire', () => {
       ['device_token', ''],
       ['active_platform', '2'],
     ]);
-    const [request] = server.received;
+    const request = server.received[0]!;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/backend/api/login');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -198,7 +198,7 @@ describe('multipart POST on the wire', () => {
       ],
       { field: 'image', fileName: 'image.jpg', bytes: photo },
     );
-    const [request] = server.received;
+    const request = server.received[0]!;
     const contentType = String(request.headers['content-type']);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=[A-Za-z0-9+_.-]{1,70}$/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
@@ -213,7 +213,7 @@ describe('multipart POST on the wire', () => {
     ]);
     expect(parts.slice(0, 5).map((p) => p.value)).toEqual(['7', 'checkin', '', '-0.1278', 'Zoë']);
     expect(parts[5]).toMatchObject({ filename: 'image.jpg', mimeType: 'application/octet-stream' });
-    expect(Buffer.compare(parts[5].value as Buffer, photo)).toBe(0);
+    expect(Buffer.compare(parts[5]?.value as Buffer, photo)).toBe(0);
   });
 
   test('writes the exact part headers, with two extra lines for empty and non-ASCII values', () => {
