@@ -1,4 +1,6 @@
-import { resolveSettings, SettingsError } from './settings';
+import { LocalStore, installStore, openStore } from './platform/localStore';
+import { MemoryBackend } from './testing/memoryBackend';
+import { overrideSettings, resolveSettings, settings, SettingsError } from './settings';
 
 test.each([
   [{}, undefined, 'http://127.0.0.1:8080'],
@@ -21,4 +23,24 @@ test.each([
 ])('a malformed value %j stops the start naming %s', (raw, setting) => {
   expect(() => resolveSettings(raw, undefined)).toThrow(SettingsError);
   expect(() => resolveSettings(raw, undefined)).toThrow(setting);
+});
+
+// Settings and the session store are put in place the way every platform service is: each override hands
+// back what undoes it, and undoing the later one first brings back each earlier state in turn.
+test('overrides of the settings and the session store stack, and each restore brings back the one before', () => {
+  const built = settings();
+  const restoreOuter = overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+  const restoreInner = overrideSettings({ creditLine: 'inner' });
+  expect(settings()).toEqual({ ...built, serviceBaseUrl: 'http://127.0.0.1:1', creditLine: 'inner' });
+  restoreInner();
+  expect(settings()).toEqual({ ...built, serviceBaseUrl: 'http://127.0.0.1:1' });
+  restoreOuter();
+  expect(settings()).toEqual(built);
+
+  const shared = openStore();
+  const stand = new LocalStore(new MemoryBackend());
+  const restoreStore = installStore(stand);
+  expect(openStore()).toBe(stand);
+  restoreStore();
+  expect(openStore()).toBe(shared);
 });

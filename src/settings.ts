@@ -1,4 +1,5 @@
 import { pageOrigin, readBuildSettings, type RawSettings } from './platform/buildConfig';
+import { replaceable } from './platform/replaceable';
 
 export interface Settings {
   /** Scheme, host and port of the attendance service, without a trailing "/". */
@@ -50,15 +51,19 @@ export function resolveSettings(raw: RawSettings, origin: string | undefined): S
   return { serviceBaseUrl, creditLine, placeholderImageUrl };
 }
 
-let current: Settings | undefined;
+const slot = replaceable<Settings | undefined>(undefined);
 
 /** The app's settings, read and validated once. */
 export function settings(): Settings {
-  current ??= resolveSettings(readBuildSettings(), pageOrigin());
+  let current = slot.get();
+  if (current === undefined) {
+    current = resolveSettings(readBuildSettings(), pageOrigin());
+    slot.set(current);
+  }
   return current;
 }
 
-/** Replaces the settings for the rest of the run (tests point the app at their own server). */
-export function overrideSettings(next: Partial<Settings>): void {
-  current = { ...settings(), ...next };
+/** Puts other settings in place (tests point the app at their own server); returns a restore function. */
+export function overrideSettings(next: Partial<Settings>): () => void {
+  return slot.set({ ...settings(), ...next });
 }

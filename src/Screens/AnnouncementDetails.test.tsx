@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
 import AnnouncementDetails, { DETAILS_FAILED, DETAILS_LOADING_LABEL } from './AnnouncementDetails';
 import { BACK_LABEL } from './ScreenFrame';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
 

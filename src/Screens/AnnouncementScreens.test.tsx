@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
 import AnnouncementScreens, { ANNOUNCEMENTS_LOADING_LABEL } from './AnnouncementScreens';
-import { renderScreen } from './screenTesting';
-import { textsIn } from './screenTexts';
+import { renderScreen } from '../testing/screenTesting';
+import { textsIn } from '../testing/screenTexts';
 
 let harness: Harness;
 

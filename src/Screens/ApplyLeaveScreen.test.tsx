@@ -13,7 +13,7 @@ import ApplyLeaveScreen, {
   LEAVE_TYPE_HINT,
   REASON_HINT,
 } from './ApplyLeaveScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
 let pickAnswer: Date | undefined;

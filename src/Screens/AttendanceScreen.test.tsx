@@ -3,8 +3,8 @@ import { fixClock, releaseClock } from '../testing/fixedClock';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
 import AttendanceScreen, { ATTENDANCE_LOADING_LABEL, NO_ATTENDANCE } from './AttendanceScreen';
-import { renderScreen } from './screenTesting';
-import { textsIn } from './screenTexts';
+import { renderScreen } from '../testing/screenTesting';
+import { textsIn } from '../testing/screenTexts';
 
 let harness: Harness;
 

@@ -10,7 +10,7 @@ import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
 import ButtomBarScreen, { SELECTED_ORANGE, TABS } from './ButtomBarScreen';
 import { START_CHECK_IN } from './CheckInOutScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 // The other features' screens stand in as their names: what they draw is tested with them.
 jest.mock(

@@ -14,7 +14,7 @@ import CheckInOutScreen, {
   START_CHECK_OUT,
   VIEW_ALL_PROMOTIONS,
 } from './CheckInOutScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 /** Matches the text character for character: the spacing of these lines is what is tested. */
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

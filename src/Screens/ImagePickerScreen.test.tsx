@@ -6,7 +6,7 @@ import { setImageCompressor, type Compression } from '../platform/imageCompresso
 import { overrideSettings } from '../settings';
 import { eventually, Harness } from '../testing/harness';
 import ImagePickerScreen, { PHOTO_LABEL, PLACEHOLDER_LABEL, SUBMIT_LABEL } from './ImagePickerScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 /** Eleven bytes of "photograph", readable through a data: address. */
 const PHOTO: TakenPicture = {

@@ -4,8 +4,8 @@ import { LeaveController } from '../Controllers/LeaveController';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
 import LeavesScrren, { APPLY_FOR_LEAVE_LABEL, LEAVES_LOADING_LABEL } from './LeavesScrren';
-import { renderScreen } from './screenTesting';
-import { textsIn } from './screenTexts';
+import { renderScreen } from '../testing/screenTesting';
+import { textsIn } from '../testing/screenTexts';
 
 let harness: Harness;
 

@@ -8,7 +8,7 @@ import { FakeLocation } from '../testing/fakeLocation';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
 import LoginScreen, { LOGIN_BUTTON, PASSWORD_HINT, QR_BUTTON, USER_NAME_HINT } from './LoginScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
 let restores: (() => void)[];

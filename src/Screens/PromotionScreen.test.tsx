@@ -6,7 +6,7 @@ import { setLinkOpener } from '../platform/linkOpener';
 import { Harness } from '../testing/harness';
 import { BANNERS_LOADING_LABEL, bannerLabel } from './Banners';
 import PromotionScreen from './PromotionScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 const answer = (data: object[], status = 'true') => ({ body: JSON.stringify({ status, data }) });
 

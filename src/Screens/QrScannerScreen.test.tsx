@@ -5,7 +5,7 @@ import { setNavigator } from '../platform/navigation';
 import type { QrCameraProps } from '../platform/QrCamera';
 import { qrScanner, scanArgs, type QrScanSettings } from '../platform/qrScanner';
 import QrScannerScreen, { FLASH_OFF_LABEL, FLASH_ON_LABEL } from './QrScannerScreen';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 
 // The device's camera, as a test drives it: it reads codes and fails on request.
 function MockCamera({ torch, onScanned, onFailure }: QrCameraProps) {

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { createElement, type ReactElement } from 'react';
 import { DatePickerModal } from './DatePickerModal';
 import { Observable } from './observable';
+import { replaceable } from './replaceable';
 
 export interface DatePickRequest {
   /** The earliest day that can be picked. */
@@ -45,21 +46,15 @@ const modalDatePicker: DatePicker = {
   },
 };
 
-let current: DatePicker = modalDatePicker;
+const slot = replaceable<DatePicker>(modalDatePicker);
 
 /** Opens a modal date picker in US English over the current screen. */
 export function pickDate(request: DatePickRequest): Promise<Date | undefined> {
-  return current.pickDate(request);
+  return slot.get().pickDate(request);
 }
 
 /** Puts another picker in place (tests answer for the user); returns a restore function. */
-export function setDatePicker(next: DatePicker): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
-}
+export const setDatePicker = slot.set;
 
 /** Shows the picker that `pickDate` asked for; mounted once, near the root of the app. */
 export const DatePickerHost = observer(function DatePickerHost(): ReactElement | null {

@@ -1,4 +1,5 @@
-import { LocalStore, MemoryBackend, type KeyValueBackend } from './localStore';
+import { MemoryBackend } from '../testing/memoryBackend';
+import { LocalStore, type KeyValueBackend } from './localStore';
 import { setLogSink } from './log';
 
 /** A backend whose operations finish only when the test lets them. */

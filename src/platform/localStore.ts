@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { describeError, log } from './log';
+import { replaceable } from './replaceable';
 
 /** Every key of the session record, with the type of its value. */
 export interface SessionKeys {
@@ -122,30 +123,17 @@ const asyncStorageBackend: KeyValueBackend = {
   setItem: (key, value) => AsyncStorage.setItem(key, value),
 };
 
-let shared: LocalStore | undefined;
+const slot = replaceable<LocalStore | undefined>(undefined);
 
 /** Opens a handle on the one shared store; the first opening starts loading the persisted content. */
 export function openStore(): LocalStore {
-  shared ??= new LocalStore(asyncStorageBackend);
-  return shared;
-}
-
-/** Puts a store in place of the shared one (tests, or a store over another backend). */
-export function installStore(store: LocalStore | undefined): void {
-  shared = store;
-}
-
-/** An in-memory backend: the store's content as a test or a fresh install sees it. */
-export class MemoryBackend implements KeyValueBackend {
-  readonly items = new Map<string, string>();
-  readonly history: string[] = [];
-
-  async getItem(key: string): Promise<string | null> {
-    return this.items.get(key) ?? null;
+  let store = slot.get();
+  if (store === undefined) {
+    store = new LocalStore(asyncStorageBackend);
+    slot.set(store);
   }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.items.set(key, value);
-    this.history.push(value);
-  }
+  return store;
 }
+
+/** Puts a store in place of the shared one (tests, or a store over another backend); returns a restore function. */
+export const installStore = slot.set;

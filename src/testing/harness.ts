@@ -1,10 +1,11 @@
 import { registry } from '../platform/controllerRegistry';
-import { installStore, LocalStore, MemoryBackend } from '../platform/localStore';
+import { installStore, LocalStore } from '../platform/localStore';
 import { setLogSink } from '../platform/log';
 import { setMessageSink, type Message } from '../platform/messages';
 import { setNavigator, type RouteArgs, type RouteSpec, type ScreenName } from '../platform/navigation';
 import { overrideSettings } from '../settings';
 import { TestServer } from './httpServer';
+import { MemoryBackend } from './memoryBackend';
 
 export interface Navigation {
   kind: 'open' | 'replace' | 'restart' | 'start';
@@ -37,10 +38,10 @@ export class Harness {
   async start(): Promise<this> {
     await this.server.start();
     await this.store.loaded;
-    overrideSettings({ serviceBaseUrl: this.server.url });
-    installStore(this.store);
     registry.clear();
     this.restores.push(
+      overrideSettings({ serviceBaseUrl: this.server.url }),
+      installStore(this.store),
       setMessageSink((m) => this.messages.push(m)),
       setLogSink((line) => this.logLines.push(line)),
     );
@@ -63,7 +64,6 @@ export class Harness {
 
   async stop(): Promise<void> {
     registry.clear();
-    installStore(undefined);
     for (const restore of this.restores.splice(0).reverse()) restore();
     await this.server.stop();
   }
