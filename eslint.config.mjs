@@ -155,7 +155,8 @@ export default tseslint.config(
   {
     // Tests reach their own layer, the one below, and the test helpers; still never a layer above.
     files: testFiles,
-    ignores: ['src/Screens/**'],
+    // Screen tests and the app root's own tests render screens.
+    ignores: ['src/Screens/**', 'src/*.test.ts', 'src/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

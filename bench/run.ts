@@ -73,7 +73,7 @@ async function attempt<T>(
   try {
     return await measure();
   } catch (error) {
-    results.failures[name] = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    results.failures[name] = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
     return undefined;
   }
 }

@@ -83,7 +83,7 @@ function withoutInternalArgs<S extends NavigationState | PartialState<Navigation
       const kept = Object.fromEntries(Object.entries(params).filter(([key]) => !INTERNAL_ARGS.includes(key)));
       return { ...route, params: Object.keys(kept).length ? kept : undefined };
     }),
-  } as S;
+  };
 }
 
 /**

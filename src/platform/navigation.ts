@@ -55,7 +55,7 @@ const containerNavigator: Navigator = {
   },
   restart(screen, args) {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    if (!state || (state.routes.length === 1 && state.routes[0].name === screen)) return;
+    if (!state || (state.routes.length === 1 && state.routes[0]?.name === screen)) return;
     // The history keeps its identity, so that the browser goes back to its first entry rather
     // than keep the signed-in ones behind the new screen.
     navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen, params: args }] }));

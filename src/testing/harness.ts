@@ -53,7 +53,7 @@ export class Harness {
           restart: (screen, args) => this.navigations.push({ kind: 'restart', screen, args }),
           start: (routes) => {
             const beneath = routes.slice(0, -1);
-            const { name, params } = routes[routes.length - 1];
+            const { name, params } = routes[routes.length - 1]!;
             this.navigations.push({ kind: 'start', screen: name, args: params, beneath });
           },
         }),
