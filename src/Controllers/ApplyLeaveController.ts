@@ -9,7 +9,7 @@ import { isJsonObject, JsonShapeError, member, parseJsonObject } from '../platfo
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { navigator } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import { sendServiceRequest } from '../platform/serviceRequest';
 import { LeaveController } from './LeaveController';
@@ -212,7 +212,7 @@ export class ApplyLeaveController extends Controller {
           position: 'bottom',
           ...SUCCESS_COLORS,
         });
-        navigator().replace('ButtomBarScreen');
+        appNavigator().replace('ButtomBarScreen');
       },
     });
   }

@@ -13,7 +13,7 @@ import { openStore, type SessionKey } from '../platform/localStore';
 import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { navigator, UNTIED_ARG } from '../platform/navigation';
+import { appNavigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import {
   isAccepted,
@@ -385,7 +385,7 @@ export class CheckInOutController extends Controller {
     this.storage.write('islogedin', false);
     for (const key of SIGNED_IN_USER_KEYS) this.storage.write(key, undefined);
     registry.clear();
-    navigator().restart('LoginScreen', { [UNTIED_ARG]: '1' });
+    appNavigator().restart('LoginScreen', { [UNTIED_ARG]: '1' });
   }
 
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */

@@ -6,7 +6,7 @@ import type { FormField } from '../platform/http/formBody';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { navigator } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
 import { sendServiceRequest } from '../platform/serviceRequest';
@@ -117,6 +117,6 @@ export class LoginController extends Controller {
     // The same instance, refreshed for whoever has just signed in.
     this.checkInOutController.onInit();
     showMessage({ ...SIGN_IN_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });
-    navigator().replace('ButtomBarScreen');
+    appNavigator().replace('ButtomBarScreen');
   }
 }

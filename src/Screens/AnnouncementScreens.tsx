@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
 import type { AnnouncementData } from '../models/AnnouncementModel';
-import { navigator } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
@@ -12,7 +12,7 @@ export const ANNOUNCEMENTS_TITLE = 'Announcement';
 export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
 
 function openDetails(announcement: AnnouncementData): void {
-  navigator().open('AnnouncementDetails', {
+  appNavigator().open('AnnouncementDetails', {
     title: announcement.title ?? '',
     date: announcement.createdAt ?? '',
     url: announcement.description ?? '',

@@ -5,7 +5,7 @@ import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import type { LocalStore } from '../platform/localStore';
-import { navigator } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { BLUE, TITLE_BAR } from '../theme';
 import { Banners } from './Banners';
@@ -67,7 +67,7 @@ export default function CheckInOutScreen() {
         <Pressable
           accessibilityRole="link"
           style={styles.promotionsLink}
-          onPress={() => navigator().open('PromotionScreen')}
+          onPress={() => appNavigator().open('PromotionScreen')}
         >
           <Text style={styles.promotionsLinkText}>{VIEW_ALL_PROMOTIONS}</Text>
         </Pressable>
@@ -159,7 +159,7 @@ const ActionButton = observer(function ActionButton({
       mode="contained"
       style={styles.action}
       contentStyle={styles.actionContent}
-      onPress={() => navigator().open('ImagePickerScreen', { check: kind })}
+      onPress={() => appNavigator().open('ImagePickerScreen', { check: kind })}
     >
       {kind === 'checkIn' ? START_CHECK_IN : START_CHECK_OUT}
     </Button>

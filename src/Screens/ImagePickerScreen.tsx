@@ -7,7 +7,7 @@ import { registry } from '../platform/controllerRegistry';
 import { readFileBytes } from '../platform/files';
 import { imageCompressor } from '../platform/imageCompressor';
 import { describeError, log } from '../platform/log';
-import { navigator, useRouteArgs } from '../platform/navigation';
+import { appNavigator, useRouteArgs } from '../platform/navigation';
 import { settings } from '../settings';
 import { BackControl } from './ScreenFrame';
 
@@ -75,7 +75,7 @@ export default function ImagePickerScreen() {
     const send = check === 'checkIn' ? controller.checkIn(photoUri) : controller.checkOut(photoUri);
     send.catch((error: unknown) => log(describeError(error)));
     log(CALL_LOG[check]);
-    navigator().replace('ButtomBarScreen');
+    appNavigator().replace('ButtomBarScreen');
   };
 
   return (

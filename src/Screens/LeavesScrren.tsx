@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, FAB, Text } from 'react-native-paper';
 import { LeaveController } from '../Controllers/LeaveController';
 import type { LeaveData } from '../models/LeaveModel';
-import { navigator } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { BLUE } from '../theme';
 import { DecorativeIcon, decorativeIcon } from './DecorativeIcon';
@@ -47,7 +47,7 @@ export default function LeavesScrren() {
         style={styles.fab}
         color="#FFFFFF"
         accessibilityLabel={APPLY_FOR_LEAVE_LABEL}
-        onPress={() => navigator().open('ApplyLeaveScreen')}
+        onPress={() => appNavigator().open('ApplyLeaveScreen')}
       />
     </ScreenFrame>
   );

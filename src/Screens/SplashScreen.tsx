@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { LINK_ARG, startRoutes } from '../linking';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
-import { navigator, useRouteArgs } from '../platform/navigation';
+import { appNavigator, useRouteArgs } from '../platform/navigation';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -20,7 +20,7 @@ export default function SplashScreen() {
       if (gone) return;
       storage.writeIfNull('islogedin', false);
       const signedIn = storage.read('islogedin') === true;
-      navigator().start(startRoutes(link ?? '/', signedIn));
+      appNavigator().start(startRoutes(link ?? '/', signedIn));
     };
     // A store slower than the delay is waited for: deciding on an empty one would sign the user out.
     const timer = setTimeout(() => {

@@ -2,7 +2,7 @@ import React, { Suspense, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
-import { navigator, type ScreenName } from '../platform/navigation';
+import { appNavigator, type ScreenName } from '../platform/navigation';
 import LoginScreen from './LoginScreen';
 import SplashScreen from './SplashScreen';
 
@@ -81,7 +81,7 @@ function signedInOnly(Screen: ComponentType<object>): ComponentType<object> {
   function SignedIn(props: object) {
     const signedIn = openStore().read('islogedin') === true;
     useEffect(() => {
-      if (!signedIn) navigator().restart('LoginScreen');
+      if (!signedIn) appNavigator().restart('LoginScreen');
     }, [signedIn]);
     return signedIn ? <Screen {...props} /> : <View style={styles.loading} />;
   }

@@ -68,7 +68,8 @@ const containerNavigator: Navigator = {
 
 const slot = replaceable<Navigator>(containerNavigator);
 
-export const navigator = slot.get;
+/** The navigator in place; named apart from the browser's global `navigator`, which it would shadow. */
+export const appNavigator = slot.get;
 
 /** Puts another navigator in place (tests record the calls); returns a restore function. */
 export const setNavigator = slot.set;

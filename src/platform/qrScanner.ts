@@ -1,4 +1,4 @@
-import { navigator, type RouteArgs } from './navigation';
+import { appNavigator, type RouteArgs } from './navigation';
 import { replaceable } from './replaceable';
 
 export interface QrScanSettings {
@@ -63,7 +63,7 @@ const screenScanner: QrScanner = {
     settleScan({ kind: 'cancelled' });
     return new Promise((resolve, reject) => {
       pending = { resolve, reject };
-      navigator().open('QrScannerScreen', scanArgs(settings));
+      appNavigator().open('QrScannerScreen', scanArgs(settings));
     });
   },
 };
