@@ -1,5 +1,12 @@
 import type { WireShape } from '../contract/wireContract';
-import { integerMember, objectArrayMember, orNull, stringMember, type JsonObject } from './jsonMembers';
+import {
+  integerMember,
+  objectArrayMember,
+  objectMember,
+  orNull,
+  stringMember,
+  type JsonObject,
+} from './jsonMembers';
 
 /** The record field of a JSON member: its name in lower camel case. */
 export type FieldName<M extends string> = M extends `${infer Head}_${infer Tail}`
@@ -87,4 +94,26 @@ export function readStatusList<D>(
   fromJson: (entry: JsonObject) => D,
 ): [status: string | undefined, data: D[] | undefined] {
   return [stringMember(json, 'status'), objectArrayMember(json, 'data', fromJson)];
+}
+
+/** An answer made of a "status" text and a "data" record, either possibly absent. */
+export abstract class StatusDataRecord<D extends Writable> {
+  constructor(
+    readonly status?: string,
+    readonly data?: D,
+  ) {}
+
+  toJson(): JsonObject {
+    const json: JsonObject = { status: orNull(this.status) };
+    if (this.data !== undefined) json.data = this.data.toJson();
+    return json;
+  }
+}
+
+/** The "status" and "data" members of such an answer. */
+export function readStatusData<D>(
+  json: JsonObject,
+  fromJson: (entry: JsonObject) => D,
+): [status: string | undefined, data: D | undefined] {
+  return [stringMember(json, 'status'), objectMember(json, 'data', fromJson)];
 }
