@@ -1,4 +1,4 @@
-import { newPublicId, sql, type Db } from './db.ts';
+import { newestFirst, newPublicId, sql, type Db } from './db.ts';
 import { localDateTime } from './clock.ts';
 import { ANNOUNCEMENT, BANNER, type WireObject } from '../../src/contract/wireContract.ts';
 
@@ -39,11 +39,8 @@ export function listAnnouncements(
   lastId: number,
   detailUrl: (publicId: string) => string,
 ): WireObject<typeof ANNOUNCEMENT>[] {
-  const rows = sql(
-    db,
-    `SELECT id, public_id, title, created_at FROM announcements
-       WHERE organization_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-  ).all(organizationId, lastId, lastId, limit) as AnnouncementRow[];
+  const select = 'SELECT id, public_id, title, created_at FROM announcements WHERE organization_id = ?';
+  const rows = newestFirst<AnnouncementRow>(db, select, 'id', organizationId, { limit, lastId });
   return rows.map((row) => ({
     announcement_id: String(row.id),
     title: row.title,

@@ -110,6 +110,21 @@ export const newPublicId = (): string => randomBytes(16).toString('base64url');
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, compiled once per connection. */
+/**
+ * One page of a list, newest first: `lastId` 0 starts at the newest, otherwise the page holds the rows
+ * older than it. `select` ends in the condition that picks the owner's rows, with `ownerId` for its one "?".
+ */
+export function newestFirst<R>(
+  db: Db,
+  select: string,
+  idColumn: string,
+  ownerId: number,
+  { limit, lastId }: { limit: number; lastId: number },
+): R[] {
+  const page = `${select} AND (? = 0 OR ${idColumn} < ?) ORDER BY ${idColumn} DESC LIMIT ?`;
+  return sql(db, page).all(ownerId, lastId, lastId, limit) as R[];
+}
+
 export function sql(db: Db, text: string): Database.Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));

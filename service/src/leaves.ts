@@ -1,4 +1,4 @@
-import { sql, type Db } from './db.ts';
+import { newestFirst, sql, type Db } from './db.ts';
 import { daysBetween, parseCalendarDate } from './clock.ts';
 import { parseId, type UserRow } from './users.ts';
 import { LEAVE, LEAVE_TYPE, type WireObject } from '../../src/contract/wireContract.ts';
@@ -56,12 +56,9 @@ export function listLeaves(
   limit: number,
   lastId: number,
 ): WireObject<typeof LEAVE>[] {
-  const rows = sql(
-    db,
-    `SELECT l.*, t.title AS leave_type_title FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
-       WHERE l.user_id = ? AND (? = 0 OR l.id < ?) ORDER BY l.id DESC LIMIT ?`,
-  ).all(userId, lastId, lastId, limit) as LeaveRow[];
-  return rows.map(leaveJson);
+  const select = `SELECT l.*, t.title AS leave_type_title FROM leaves l
+    JOIN leave_types t ON t.id = l.leave_type_id WHERE l.user_id = ?`;
+  return newestFirst<LeaveRow>(db, select, 'l.id', userId, { limit, lastId }).map(leaveJson);
 }
 
 export function leaveTypesOf(db: Db, organizationId: number): WireObject<typeof LEAVE_TYPE>[] {
