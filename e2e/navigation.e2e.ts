@@ -82,6 +82,15 @@ test.describe('controllers of a replaced home shell', () => {
 const SESSION_KEY = 'orvanta.session';
 
 /** Signs out through the check-in/out tab's menu. */
+/** A leave applied for from the Leaves tab: the form replaces itself with a new home shell. */
+async function applyForSickLeave(page: Page): Promise<void> {
+  await openTab(page, 'Leaves');
+  await page.getByRole('button', { name: 'Apply for leave' }).click();
+  await choose(page, 'Leave type', 'Sick Leave');
+  await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
+  await expect(page.getByText('Leave Applied')).toBeVisible();
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Check In/out' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -103,11 +112,7 @@ async function nothingSignedInWithinReach(page: Page): Promise<void> {
 test.describe('sign-out', () => {
   test('after a leave application (two home shells), nothing signed-in stays', async ({ page }) => {
     await signIn(page);
-    await openTab(page, 'Leaves');
-    await page.getByRole('button', { name: 'Apply for leave' }).click();
-    await choose(page, 'Leave type', 'Sick Leave');
-    await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
-    await expect(page.getByText('Leave Applied')).toBeVisible();
+    await applyForSickLeave(page);
 
     await signOut(page);
     await nothingSignedInWithinReach(page);
@@ -189,11 +194,7 @@ test.describe("the browser's Back and Forward", () => {
 
   test('a home shell that replaced a screen replaced its browser entry too', async ({ page }) => {
     await signIn(page);
-    await openTab(page, 'Leaves');
-    await page.getByRole('button', { name: 'Apply for leave' }).click();
-    await choose(page, 'Leave type', 'Sick Leave');
-    await page.getByRole('button', { name: 'Apply Leave', exact: true }).click();
-    await expect(page.getByText('Leave Applied')).toBeVisible();
+    await applyForSickLeave(page);
     expect(pathOf(page)).toBe('/home');
     await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
     // Back reaches the shell the form was opened from, not the form.

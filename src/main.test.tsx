@@ -119,12 +119,7 @@ describe('controllers of a replaced home shell', () => {
     showApp(['ButtomBarScreen']);
 
     await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
-    fireEvent.press(await screen.findByLabelText('Apply for leave', {}, PATIENCE));
-    const leaveType = await screen.findByLabelText('Leave type: Select Leave Type', {}, PATIENCE);
-    await waitFor(() => expect(leaveType).toBeEnabled(), PATIENCE);
-    fireEvent.press(leaveType);
-    fireEvent.press(await screen.findByLabelText('Sick Leave'));
-    fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
+    await applyForLeave();
     await waitFor(() => expect(harness.server.requestsTo('applyLeave')).toHaveLength(1), PATIENCE);
 
     const firstShell = homeKey();
