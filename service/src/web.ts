@@ -99,7 +99,9 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
       wildcard: true,
       // The export writes brotli and gzip copies beside its files; each client gets the best it takes.
       preCompressed: true,
-      setHeaders: (reply, file) => reply.header('cache-control', webFileCaching(file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', webFileCaching(file));
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
