@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { installStore, LocalStore, type KeyValueBackend } from '../platform/localStore';
 import { setNavigator, type ScreenName } from '../platform/navigation';
-import { renderScreen } from './screenTesting';
+import { renderScreen } from '../testing/screenTesting';
 import SplashScreen, { SPLASH_DELAY_MS } from './SplashScreen';
 
 /** A session store whose persisted content arrives when the test says so. */
