@@ -1,11 +1,10 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { ApplyLeaveModel } from '../models/ApplyLeaveModel';
+import { LeaveTypeModel, leaveTypeItems, type LeaveTypeItem } from '../models/LeaveTypeModel';
 import { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
 import { pickDate } from '../platform/datePicker';
 import { formatDate, parseDate } from '../platform/dates';
-import { postForm } from '../platform/http/client';
-import { isJsonObject, JsonShapeError, member, parseJsonObject } from '../platform/jsonDecode';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
@@ -26,13 +25,6 @@ export const LeaveFormText = {
   refused: 'Something went wrong',
 } as const;
 
-/** One entry of the leave-type drop-down. */
-export interface LeaveTypeItem {
-  label: string;
-  /** The text form of the type's "leave_type_id". */
-  value: string;
-}
-
 const DAY_MS = 86_400_000;
 
 /** Calendar days from `from` to `to` (local dates), whatever the daylight-saving changes between. */
@@ -47,12 +39,6 @@ function addCalendarDays(date: Date, days: number): Date {
 
 function dayText(date: Date): string {
   return formatDate(date, 'yyyy-MM-dd');
-}
-
-function idText(id: unknown): string | undefined {
-  if (id === undefined) return undefined;
-  if (typeof id === 'string') return id;
-  return typeof id === 'object' ? JSON.stringify(id) : String(id);
 }
 
 function prompt(title: string): void {
@@ -90,29 +76,20 @@ export class ApplyLeaveController extends Controller {
 
   /** The types the drop-down offers: those with an identifier and a text label. */
   get leaveTypeItems(): LeaveTypeItem[] {
-    const items: LeaveTypeItem[] = [];
-    for (const type of this.leaveTypes ?? []) {
-      if (!isJsonObject(type)) continue;
-      const label = member(type, 'leave_type');
-      const value = idText(member(type, 'leave_type_id'));
-      if (typeof label === 'string' && value !== undefined) items.push({ label, value });
-    }
-    return items;
+    return leaveTypeItems(this.leaveTypes);
   }
 
   async getLeaveType(): Promise<void> {
-    try {
-      const response = await postForm(AppUrl.endpoint(Endpoint.getLeaveType), [
-        ['user_id', this.storage.read('UserId')],
-      ]);
-      const types = member(parseJsonObject(response.body), 'data');
-      if (types !== undefined && !Array.isArray(types))
-        throw new JsonShapeError('"data" must be an array or null');
-      this.leaveTypes = types;
-      this.notifyChanged();
-    } catch (error) {
-      log(describeError(error));
-    }
+    await sendServiceRequest({
+      url: AppUrl.endpoint(Endpoint.getLeaveType),
+      fields: [],
+      decode: LeaveTypeModel.fromJson,
+      listOnly: true,
+      onAccepted: (record) => {
+        this.leaveTypes = record.data;
+        this.notifyChanged();
+      },
+    });
   }
 
   setLeaveType(id: string): void {

@@ -6,24 +6,15 @@ import { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
 import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
 import { readFileBytes } from '../platform/files';
-import { decodeUtf8, postMultipart, type RawHttpResponse } from '../platform/http/client';
 import type { FormField } from '../platform/http/formBody';
-import { parseJsonObject } from '../platform/jsonDecode';
+import type { FilePart } from '../platform/http/multipart';
 import { openStore, type SessionKey } from '../platform/localStore';
 import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { appNavigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
-import {
-  isAccepted,
-  readable,
-  sendServiceRequest,
-  showRefusal,
-  showStatusError,
-  textOf,
-  type ReadBody,
-} from '../platform/serviceRequest';
+import { sendServiceRequest, showRefusal } from '../platform/serviceRequest';
 
 export const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
 export const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
@@ -68,14 +59,6 @@ export function coordinateText(value: number): string {
   if (wholeDigits <= 0) return `${sign}0.${'0'.repeat(-wholeDigits)}${digits}`;
   if (wholeDigits >= digits.length) return `${sign}${digits}${'0'.repeat(wholeDigits - digits.length)}.0`;
   return `${sign}${digits.slice(0, wholeDigits)}.${digits.slice(wholeDigits)}`;
-}
-
-/**
- * A check-in or check-out answer is read as UTF-8 whatever it declares, before its status is
- * looked at; a body that is not UTF-8 still leaves the status code to act on.
- */
-function utf8Body(answer: RawHttpResponse): ReadBody {
-  return readable(() => decodeUtf8(answer.bytes));
 }
 
 function logFailure(error: unknown): void {
@@ -246,41 +229,26 @@ export class CheckInOutController extends Controller {
     this.isCheckingIn.value = true;
     const userId = this.storage.read('UserId');
     if (!this.canSend(photoUri, [[userId, MISSING_USER_TEXT]])) return;
-    try {
-      const answer = await this.sendCheckEvent(
-        [['user_id', userId], ['status', 'checkin'], ...this.positionFields()],
-        photoUri,
-      );
-      const body = utf8Body(answer);
-      if ('text' in body) log('checkingResponse:- ' + body.text);
-      if (answer.statusCode !== 200) {
-        this.isLoading.value = false;
-        showStatusError(answer);
-        log('Upload failed with status code: ' + answer.statusCode);
-        this.showServiceTruth();
-        return;
-      }
-      const record = CheckinModel.fromJson(parseJsonObject(textOf(body)));
-      this.checkinModel = record;
-      if (!isAccepted(record)) {
-        this.isLoading.value = false;
-        showRefusal(record.message ?? CHECK_IN_REFUSED_TEXT);
-        this.showServiceTruth();
-        return;
-      }
-      if (record.data === undefined) throw new Error('the check-in answer holds no entry');
-      this.storeAttendance(record.data.timeAttendanceId);
-      log('checkin true');
-      this.isCheckingIn.value = false;
-      this.isLoading.value = false;
-      this.showActionsFor(true);
-      this.lastCheckIN().catch(logFailure);
-      showMessage({ ...CHECK_IN_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });
-    } catch (error) {
-      this.isLoading.value = false;
-      log('ExeptionLogin: ' + describeError(error));
-      this.showServiceTruth();
-    }
+    await sendServiceRequest({
+      ...this.checkEvent(photoUri, [['user_id', userId], ['status', 'checkin'], ...this.positionFields()]),
+      decode: CheckinModel.fromJson,
+      keep: (record) => {
+        this.checkinModel = record;
+      },
+      bodyLogPrefix: 'checkingResponse:- ',
+      onStatusError: (statusCode) => log('Upload failed with status code: ' + statusCode),
+      refusalText: (record) => record.message ?? CHECK_IN_REFUSED_TEXT,
+      failurePrefix: 'ExeptionLogin: ',
+      onAccepted: (record) => {
+        if (record.data === undefined) throw new Error('the check-in answer holds no entry');
+        this.storeAttendance(record.data.timeAttendanceId);
+        log('checkin true');
+        this.isCheckingIn.value = false;
+        this.showActionsFor(true);
+        this.lastCheckIN().catch(logFailure);
+        showMessage({ ...CHECK_IN_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });
+      },
+    });
   }
 
   async checkOut(photoUri: string | undefined): Promise<void> {
@@ -293,45 +261,52 @@ export class CheckInOutController extends Controller {
       [attendanceId, MISSING_ATTENDANCE_TEXT],
     ];
     if (!this.canSend(photoUri, needs)) return;
-    try {
-      const answer = await this.sendCheckEvent(
-        [
-          ['user_id', userId],
-          ['status', 'checkout'],
-          ...this.positionFields(),
-          ['time_attendance_id', attendanceId],
-        ],
-        photoUri,
-      );
-      const body = utf8Body(answer);
-      if ('text' in body) log('checkoutResponse:- ' + body.text);
-      if (answer.statusCode !== 200) {
-        this.isLoading.value = false;
-        showStatusError(answer);
-        this.showServiceTruth();
-        return;
-      }
-      const record = CheckOutModel.fromJson(parseJsonObject(textOf(body)));
-      this.checkOutModel = record;
-      if (!isAccepted(record)) {
-        this.isLoading.value = false;
-        showRefusal(CHECK_OUT_REFUSED_TEXT);
-        this.showServiceTruth();
-        return;
-      }
-      this.lastCheckIN().catch(logFailure);
-      log('checkOut true');
-      this.isLoading.value = false;
-      this.isCheckInVisible.value = true;
-      this.isClockVisible.value = false;
-      this.isIdlePictureVisible.value = true;
-      // The check-out button stays until the last-check-in answer confirms the closed entry.
-      showMessage({ ...CHECK_OUT_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });
-    } catch (error) {
-      this.isLoading.value = false;
-      log('Exeption ' + describeError(error));
-      this.showServiceTruth();
-    }
+    await sendServiceRequest({
+      ...this.checkEvent(photoUri, [
+        ['user_id', userId],
+        ['status', 'checkout'],
+        ...this.positionFields(),
+        ['time_attendance_id', attendanceId],
+      ]),
+      decode: CheckOutModel.fromJson,
+      keep: (record) => {
+        this.checkOutModel = record;
+      },
+      bodyLogPrefix: 'checkoutResponse:- ',
+      refusalText: CHECK_OUT_REFUSED_TEXT,
+      failurePrefix: 'Exeption ',
+      onAccepted: () => {
+        this.lastCheckIN().catch(logFailure);
+        log('checkOut true');
+        this.isCheckInVisible.value = true;
+        this.isClockVisible.value = false;
+        this.isIdlePictureVisible.value = true;
+        // The check-out button stays until the last-check-in answer confirms the closed entry.
+        showMessage({ ...CHECK_OUT_SUCCESS, position: 'bottom', ...SUCCESS_COLORS });
+      },
+    });
+  }
+
+  /**
+   * What a check-in and a check-out share: a multipart body with the photo, the answer read as UTF-8
+   * before its status is looked at, and the loading flag cleared however it ends. The user id is among
+   * the fields already, checked before anything is sent.
+   */
+  private checkEvent(photoUri: string, fields: FormField[]) {
+    return {
+      url: AppUrl.endpoint(Endpoint.checkInOut),
+      fields,
+      sendUserId: false,
+      file: async (): Promise<FilePart> => ({
+        field: 'image',
+        fileName: 'image.jpg',
+        bytes: await readFileBytes(photoUri),
+      }),
+      utf8Answer: true,
+      loading: this.isLoading,
+      loadingEndsAlways: true,
+      onNotAccepted: () => this.showServiceTruth(),
+    };
   }
 
   /**
@@ -363,15 +338,6 @@ export class CheckInOutController extends Controller {
       ['location_lat', this.latitude],
       ['location_long', this.longitude],
     ];
-  }
-
-  private async sendCheckEvent(fields: FormField[], photoUri: string): Promise<RawHttpResponse> {
-    const bytes = await readFileBytes(photoUri);
-    return postMultipart(AppUrl.endpoint(Endpoint.checkInOut), fields, {
-      field: 'image',
-      fileName: 'image.jpg',
-      bytes,
-    });
   }
 
   /**

@@ -215,3 +215,71 @@ test('two answers arriving out of order: the one handled last decides', async ()
   await first.done;
   expect(latest?.status).toBe('first');
 });
+
+describe('the departures a feature can ask for', () => {
+  const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const departures = {
+    file: async () => ({ field: 'image', fileName: 'image.jpg', bytes: PHOTO }),
+    utf8Answer: true,
+    loadingEndsAlways: true,
+    refusalText: (record: Record) => `refused: ${record.status ?? 'null'}`,
+  };
+
+  test('a file goes in a multipart body after the fields, and the photo comes through byte for byte', async () => {
+    await request(departures).done;
+    const sent = harness.server.received[0]!;
+    expect(String(sent.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const body = sent.body.toString('latin1');
+    expect(body.indexOf('name="user_id"')).toBeLessThan(body.indexOf('name="limit"'));
+    expect(body.indexOf('name="last_id"')).toBeLessThan(body.indexOf('name="image"; filename="image.jpg"'));
+    expect(sent.body.includes(Buffer.from(PHOTO))).toBe(true);
+  });
+
+  test.each([
+    [
+      'a 500',
+      { status: 500, reason: 'Internal Server Error', body: '{}' },
+      ['Error !|500:Internal Server Error'],
+      0,
+    ],
+    ['a refusal, with a text made from the record', { body: '{"status":"no"}' }, ['Error|refused: no'], 0],
+    ['an unreadable answer', { body: '{"status":' }, [], 0],
+    ['a file that cannot be read', { body: '{"status":"true"}' }, [], 0],
+    ['acceptance', { body: '{"status":"true"}' }, [], 1],
+  ])(
+    '%s: the loading flag ends, and only acceptance skips the after-failure step',
+    async (name, answer, messages, accepted) => {
+      harness.server.responder = () => answer;
+      const file =
+        name === 'a file that cannot be read'
+          ? async () => {
+              throw new Error('no such file');
+            }
+          : departures.file;
+      let notAccepted = 0;
+      const outcome = request({ ...departures, file, onNotAccepted: () => (notAccepted += 1) });
+      await outcome.done;
+      expect(outcome.loading.value).toBe(false);
+      expect(harness.messageLines).toEqual(messages);
+      expect(outcome.accepted).toHaveLength(accepted);
+      expect(notAccepted).toBe(1 - accepted);
+    },
+  );
+
+  test('a UTF-8 answer is read as UTF-8 whatever charset it declares', async () => {
+    harness.server.responder = () => ({
+      contentType: 'application/json; charset=iso-8859-1',
+      body: Buffer.from('{"status":"true","x":"Zoë"}', 'utf8'),
+    });
+    await request({ ...departures, bodyLogPrefix: 'body: ' }).done;
+    expect(harness.logLines).toEqual(['body: {"status":"true","x":"Zoë"}']);
+  });
+
+  test('a list-only answer is read whatever its status code, and needs no "status"', async () => {
+    harness.server.responder = () => ({ status: 500, reason: 'Internal Server Error', body: '{}' });
+    const outcome = request({ listOnly: true });
+    await outcome.done;
+    expect(harness.messageLines).toEqual([]);
+    expect(outcome.accepted).toEqual([{ status: undefined }]);
+  });
+});
