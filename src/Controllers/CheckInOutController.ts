@@ -4,12 +4,12 @@ import { CheckOutModel } from '../models/CheckOutModel';
 import { LastCheckInModel } from '../models/LastCheckInModel';
 import { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
-import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
+import { CurrentPosition } from './CurrentPosition';
+import { ElapsedClock } from './ElapsedClock';
 import { readFileBytes } from '../platform/files';
 import type { FormField } from '../platform/http/formBody';
 import type { FilePart } from '../platform/http/multipart';
 import { openStore, type SessionKey } from '../platform/localStore';
-import { locationService } from '../platform/location';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { appNavigator, UNTIED_ARG } from '../platform/navigation';
@@ -25,6 +25,8 @@ export const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in ag
 export const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
 export const MISSING_PHOTO_TEXT = 'No photograph was taken. Please take a photo first.';
 export const LOGOUT_ENTRY = 'Logout';
+export { CLOCK_TICK_MS } from './ElapsedClock';
+export { coordinateText } from './CurrentPosition';
 /** Who was signed in: in this protocol the user id is the only credential. */
 const SIGNED_IN_USER_KEYS: readonly SessionKey[] = [
   'UserId',
@@ -33,33 +35,6 @@ const SIGNED_IN_USER_KEYS: readonly SessionKey[] = [
   'employeId',
   'attendance',
 ];
-
-export const CLOCK_TICK_MS = 60_000;
-const CLOCK_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-
-/** Clock digits: at least two, so 7 reads "07" and 125 reads "125". */
-function clockText(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/**
- * A coordinate as the shortest text that reads back to the same double, always with a decimal
- * point, positional except below one millionth, where it takes the exponent form.
- */
-export function coordinateText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
-  // toExponential() without a precision gives the shortest round-trip digits.
-  const [mantissa = '', exponentText] = value.toExponential().split('e');
-  const exponent = Number(exponentText);
-  const sign = value < 0 ? '-' : '';
-  const digits = mantissa.replace('-', '').replace('.', '');
-  if (Math.abs(value) < 1e-6) return `${sign}${digits[0]}.${digits.slice(1) || '0'}e${exponent}`;
-  const wholeDigits = exponent + 1;
-  if (wholeDigits <= 0) return `${sign}0.${'0'.repeat(-wholeDigits)}${digits}`;
-  if (wholeDigits >= digits.length) return `${sign}${digits}${'0'.repeat(wholeDigits - digits.length)}.0`;
-  return `${sign}${digits.slice(0, wholeDigits)}.${digits.slice(wholeDigits)}`;
-}
 
 function logFailure(error: unknown): void {
   log(describeError(error));
@@ -76,12 +51,14 @@ function shown(value: string | undefined): string {
  */
 export class CheckInOutController extends Controller {
   readonly storage = openStore();
-  readonly minutesText = new Observable('00');
-  readonly hoursText = new Observable('00');
-  readonly minutes = new Observable(0);
-  readonly hours = new Observable(0);
-  latitude = '';
-  longitude = '';
+  /** The time worked since check-in. */
+  readonly clock = new ElapsedClock();
+  readonly minutesText = this.clock.minutesText;
+  readonly hoursText = this.clock.hoursText;
+  readonly minutes = this.clock.minutes;
+  readonly hours = this.clock.hours;
+  /** The device's position as the check-in and check-out send it, once the permission allows a reading. */
+  readonly position = new CurrentPosition();
   readonly isClockVisible = new Observable(false);
   readonly isCheckingIn = new Observable(false);
   readonly isIdlePictureVisible = new Observable(true);
@@ -94,7 +71,6 @@ export class CheckInOutController extends Controller {
   checkinModel?: CheckinModel;
   checkOutModel?: CheckOutModel;
   lastCheckInModel?: LastCheckInModel;
-  private tick?: ReturnType<typeof setInterval>;
   /** Let go by the registry (at sign-out): answers still arriving leave the session and the clock alone. */
   private released = false;
 
@@ -114,7 +90,7 @@ export class CheckInOutController extends Controller {
 
   override onClose(): void {
     this.released = true;
-    this.stopTimer();
+    this.clock.release();
   }
 
   /** An answer for a user who has signed out since must not put their entry back into the session. */
@@ -122,36 +98,17 @@ export class CheckInOutController extends Controller {
     if (!this.released) this.storage.write('attendance', id);
   }
 
-  async _checkLocationPermission(): Promise<void> {
-    const location = locationService();
-    const status = await location.permissionStatus();
-    if (status === 'granted') {
-      await this.getCurrentLocation();
-    } else if (status === 'denied') {
-      const answer = await location.requestPermission();
-      if (answer === 'granted') await this.getCurrentLocation();
-      else if (answer === 'permanentlyDenied') await this.requestLocationPermission();
-    } else if (status === 'permanentlyDenied') {
-      // A permission granted there takes effect at the next onInit.
-      await location.openSettings();
-    }
+  /** Asks for the location permission as needed, then reads the position; a refusal leaves it empty. */
+  _checkLocationPermission(): Promise<void> {
+    return this.position.checkPermission();
   }
 
-  async requestLocationPermission(): Promise<void> {
-    const location = locationService();
-    if ((await location.requestPermission()) === 'permanentlyDenied') await location.openSettings();
+  requestLocationPermission(): Promise<void> {
+    return this.position.requestPermission();
   }
 
-  async getCurrentLocation(): Promise<void> {
-    try {
-      const position = await locationService().currentPosition();
-      this.latitude = coordinateText(position.latitude);
-      this.longitude = coordinateText(position.longitude);
-      log('lat: ' + this.latitude);
-      log('long: ' + this.longitude);
-    } catch (error) {
-      log('Error while getting location: ' + describeError(error));
-    }
+  getCurrentLocation(): Promise<void> {
+    return this.position.read();
   }
 
   /** Asks the service for the newest attendance entry; it alone decides whether the user is checked in. */
@@ -182,7 +139,7 @@ export class CheckInOutController extends Controller {
     if (entry.checkOutTime === '') {
       this.checkInText.value = entry.checkInTime ?? '';
       log('empty');
-      this.deriveClock(entry.checkInTime);
+      this.clock.startFrom(entry.checkInTime);
       this.isCheckedIn.value = true;
       this.isLoading.value = false;
       this.showActionsFor(true);
@@ -201,26 +158,6 @@ export class CheckInOutController extends Controller {
     this.isCheckOutVisible.value = checkedIn;
     this.isIdlePictureVisible.value = !checkedIn;
     this.isClockVisible.value = checkedIn;
-  }
-
-  /** Sets the clock from the service's check-in time; throws before touching it when the time is unreadable. */
-  private deriveClock(checkInTime: string | undefined): void {
-    const nowText = formatDate(new Date(), CLOCK_PATTERN);
-    log('current date: ' + nowText);
-    const now = parseDate(nowText, CLOCK_PATTERN);
-    if (checkInTime === undefined) throw new Error('the open entry has no check-in time');
-    const since = parseIsoDateTime(checkInTime);
-    // A device clock behind the service counts the same as one ahead.
-    const totalMinutes = Math.floor(Math.abs(now.getTime() - since.getTime()) / 60_000);
-    const hours = Math.floor(totalMinutes / 60);
-    const minutes = totalMinutes - 60 * hours;
-    log('total hour ' + hours);
-    log('total min ' + minutes);
-    this.minutesText.value = clockText(minutes);
-    this.hoursText.value = clockText(hours);
-    this.minutes.value = minutes;
-    this.hours.value = hours;
-    this.startTimer();
   }
 
   /** `photoUri` is the compressed JPEG the photo screen made. */
@@ -333,6 +270,22 @@ export class CheckInOutController extends Controller {
     return false;
   }
 
+  get latitude(): string {
+    return this.position.latitude;
+  }
+
+  set latitude(text: string) {
+    this.position.latitude = text;
+  }
+
+  get longitude(): string {
+    return this.position.longitude;
+  }
+
+  set longitude(text: string) {
+    this.position.longitude = text;
+  }
+
   private positionFields(): FormField[] {
     return [
       ['location_lat', this.latitude],
@@ -356,29 +309,14 @@ export class CheckInOutController extends Controller {
 
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */
   startTimer(): void {
-    this.stopTimer();
-    if (this.released) return;
-    this.tick = setInterval(() => this.startMinuts(), CLOCK_TICK_MS);
+    this.clock.start();
   }
 
   startMinuts(): void {
-    if (this.minutes.value < 59) {
-      this.minutes.value += 1;
-      this.minutesText.value = clockText(this.minutes.value);
-    } else {
-      this.startHour();
-    }
+    this.clock.addMinute();
   }
 
   startHour(): void {
-    this.minutes.value = 0;
-    this.minutesText.value = '00';
-    this.hours.value += 1;
-    this.hoursText.value = clockText(this.hours.value);
-  }
-
-  private stopTimer(): void {
-    if (this.tick !== undefined) clearInterval(this.tick);
-    this.tick = undefined;
+    this.clock.addHour();
   }
 }
