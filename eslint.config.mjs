@@ -86,7 +86,8 @@ export default tseslint.config(
   {
     // Rules that read the types: a promise nobody awaits loses its failure.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['app.config.ts'],
+    // The benchmark's blank app stands for any Expo app and is in no project of ours.
+    ignores: ['app.config.ts', 'bench/blankApp/**'],
     languageOptions: {
       // The files keep their React imports; the JSX transform does not need them, but they are harmless.
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, jsxPragma: 'React' },

@@ -48,9 +48,7 @@ async function resizedPixels(uri: string, width: number, height: number, { scale
   const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data;
   const rgb = new Uint8Array(canvas.width * canvas.height * 3);
   for (let from = 0, to = 0; from < rgba.length; from += 4, to += 3) {
-    rgb[to] = rgba[from];
-    rgb[to + 1] = rgba[from + 1];
-    rgb[to + 2] = rgba[from + 2];
+    rgb.set(rgba.subarray(from, from + 3), to);
   }
   return new Blob([`P6\n${canvas.width} ${canvas.height}\n255\n`, rgb]);
 }

@@ -16,5 +16,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',
   });
-  return result.outputFiles[0].text;
+  const [bundle] = result.outputFiles;
+  if (bundle === undefined) throw new Error('nothing was bundled');
+  return bundle.text;
 }

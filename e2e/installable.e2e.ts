@@ -49,7 +49,7 @@ test('manifest with the palette and icons at 192, 512 and maskable; favicon and 
     ['192x192', 'any'],
     ['512x512', 'any'],
     ['512x512', 'maskable'],
-  ]) {
+  ] as const) {
     const icon = icons.find((each) => each.sizes === sizes && (each.purpose ?? 'any').includes(purpose));
     expect(icon, `${purpose} icon ${sizes}`).toBeDefined();
     const { width, height } = pngSize(await body(await page.request.get(icon!.src)));
