@@ -134,6 +134,17 @@ export default tseslint.config(
     },
   })),
   {
+    // Screens name their colours: the palette and what each colour is for live in src/theme.ts.
+    files: ['src/Screens/**/*.tsx', 'src/main.tsx'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Name the colour from src/theme.ts.' },
+      ],
+    },
+  },
+  {
     // The service loads the wire contract as it is, outside the app's build.
     files: ['src/contract/**/*.ts'],
     rules: {

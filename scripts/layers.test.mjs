@@ -96,6 +96,12 @@ test('a promise left floating or handed to a press handler is refused', async ()
   );
 });
 
+test('a colour literal in a screen is refused', async () => {
+  const code =
+    "import { StyleSheet } from 'react-native';\nexport const styles = StyleSheet.create({ page: { backgroundColor: '#FFFFFF' } });\n";
+  assert.ok((await ruleIds('src/Screens/LoginScreen.tsx', code)).includes('no-restricted-syntax'));
+});
+
 test('a hook called conditionally is refused', async () => {
   const code =
     "import { useState } from 'react';\nexport function Screen({ on }: { on: boolean }) {\n  if (on) useState(0);\n  return null;\n}\n";

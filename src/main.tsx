@@ -13,14 +13,14 @@ import { AppColumn } from './Screens/AppColumn';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
 import { settings, SettingsError } from './settings';
 import { paperSettings } from './paperSettings';
-import { appTheme, BLUE } from './theme';
+import { appTheme, colors } from './theme';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
 const PRELOAD_DELAY_MS = 500;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: BLUE, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: colors.accent, background: colors.page },
 };
 
 function SettingsProblem({ error }: { error: SettingsError }) {

@@ -4,7 +4,7 @@ import { Divider, Text } from 'react-native-paper';
 import { get } from '../platform/http/client';
 import { describeError, log } from '../platform/log';
 import { useRouteArgs } from '../platform/navigation';
-import { BLUE } from '../theme';
+import { colors, spacing } from '../theme';
 import { ScreenFrame } from './ScreenFrame';
 
 export const DETAILS_TITLE = 'Announcement details';
@@ -57,7 +57,11 @@ export default function AnnouncementDetails() {
         </Text>
         <Divider style={styles.divider} />
         {detail.state === 'loading' ? (
-          <ActivityIndicator color={BLUE} accessibilityLabel={DETAILS_LOADING_LABEL} style={styles.loading} />
+          <ActivityIndicator
+            color={colors.accent}
+            accessibilityLabel={DETAILS_LOADING_LABEL}
+            style={styles.loading}
+          />
         ) : (
           <Text style={styles.text} testID="announcement-text">
             {detail.state === 'shown' ? detail.text : DETAILS_FAILED}
@@ -69,8 +73,8 @@ export default function AnnouncementDetails() {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
+  column: { padding: spacing.m, gap: 12 },
   text: { fontSize: 18 },
   divider: { height: 2 },
-  loading: { marginTop: 16 },
+  loading: { marginTop: spacing.m },
 });

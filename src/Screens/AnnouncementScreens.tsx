@@ -7,6 +7,7 @@ import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
+import { colors, spacing } from '../theme';
 
 export const ANNOUNCEMENTS_TITLE = 'Announcement';
 export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
@@ -57,7 +58,7 @@ function AnnouncementRow({ announcement }: { announcement: AnnouncementData }) {
 }
 
 const styles = StyleSheet.create({
-  row: { marginLeft: 16, marginTop: 10, marginRight: 16, minHeight: 44 },
-  date: { textAlign: 'right', color: '#424242' },
-  divider: { marginTop: 8, backgroundColor: '#BDBDBD' },
+  row: { marginLeft: spacing.m, marginTop: 10, marginRight: spacing.m, minHeight: 44 },
+  date: { textAlign: 'right', color: colors.dateText },
+  divider: { marginTop: spacing.s, backgroundColor: colors.divider },
 });

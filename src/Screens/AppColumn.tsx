@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { COLUMN_EDGE, SURROUND, WHITE } from '../theme';
+import { colors } from '../theme';
 
 /** Phone-to-tablet width: on a wider window every screen keeps this width, centred. */
 export const COLUMN_MAX_WIDTH = 600;
@@ -22,8 +22,14 @@ export function AppColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: WHITE },
-  surround: { backgroundColor: SURROUND },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: WHITE, overflow: 'hidden' },
-  framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: COLUMN_EDGE },
+  window: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
+  surround: { backgroundColor: colors.surround },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    backgroundColor: colors.page,
+    overflow: 'hidden',
+  },
+  framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: colors.columnEdge },
 });

@@ -11,7 +11,7 @@ import { formatDate } from '../platform/dates';
 import { describeError, log } from '../platform/log';
 import type { Observable } from '../platform/observable';
 import { useController } from '../platform/useController';
-import { BLUE } from '../theme';
+import { colors, spacing } from '../theme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { Dropdown, type DropdownItem } from './Dropdown';
 import { ScreenFrame } from './ScreenFrame';
@@ -82,7 +82,7 @@ export default function ApplyLeaveScreen() {
             <DecorativeIcon
               source={form.isFullDay ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
-              color={BLUE}
+              color={colors.accent}
             />
             <Text variant="bodyLarge">{FULL_DAY_LABEL}</Text>
           </View>
@@ -104,7 +104,7 @@ export default function ApplyLeaveScreen() {
         <ReasonField reason={form.reasonField} />
         <Button
           mode="contained"
-          buttonColor={BLUE}
+          buttonColor={colors.accent}
           style={styles.apply}
           contentStyle={styles.applyContent}
           onPress={() => {
@@ -144,7 +144,7 @@ const DateRow = observer(function DateRow(props: {
   const text = formatDate(props.date.value, 'yyyy-MM-dd');
   return (
     <View style={styles.dateRow}>
-      <DecorativeIcon source="calendar-range" size={24} color={BLUE} />
+      <DecorativeIcon source="calendar-range" size={24} color={colors.accent} />
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={`${props.name}: ${text}`}
@@ -176,13 +176,13 @@ const ReasonField = observer(function ReasonField({ reason }: { reason: Observab
 });
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
+  column: { padding: spacing.m, gap: 12 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dateButton: {
     minHeight: 44,
     minWidth: 120,
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
     borderRadius: 8,
   },
   checkbox: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
@@ -191,6 +191,6 @@ const styles = StyleSheet.create({
   reasonBox: { height: 150 },
   reason: { flex: 1 },
   reasonOutline: { borderRadius: 10 },
-  apply: { borderRadius: 10, marginTop: 8 },
+  apply: { borderRadius: 10, marginTop: spacing.s },
   applyContent: { height: 45 },
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AttendanceController } from '../Controllers/AttendanceController';
 import type { AttendanceData } from '../models/AttendanceModel';
 import { useController } from '../platform/useController';
-import { BLUE } from '../theme';
+import { colors, spacing } from '../theme';
 import { Dropdown } from './Dropdown';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
@@ -81,20 +81,26 @@ function AttendanceRow({ day, attendance }: { day: AttendanceData; attendance: A
 }
 
 const styles = StyleSheet.create({
-  selectors: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  selectors: { flexDirection: 'row', gap: 12, paddingHorizontal: spacing.m, paddingVertical: 10 },
   selector: { flex: 1 },
   noData: { textAlign: 'center', fontSize: 20, marginVertical: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    gap: 14,
+  },
   badge: {
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: BLUE,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
-  lines: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  line: { flexDirection: 'row', gap: 24 },
+  badgeText: { color: colors.onAccent, fontWeight: 'bold', fontSize: 14 },
+  lines: { flex: 1, alignItems: 'flex-start', gap: spacing.xs },
+  line: { flexDirection: 'row', gap: spacing.l },
   time: { fontWeight: 'bold', fontSize: 12 },
 });

@@ -13,7 +13,7 @@ import {
 import type { PromotionsController } from '../Controllers/PromotionsController';
 import type { BannerData } from '../models/BannerModel';
 import { describeError, log } from '../platform/log';
-import { BLUE } from '../theme';
+import { colors } from '../theme';
 
 export const BANNERS_LOADING_LABEL = 'Loading promotions';
 export const bannerLabel = (index: number) => `Promotion ${index + 1}`;
@@ -47,7 +47,7 @@ export const Banners = observer(function Banners({
   if (promotions.isLoading.value) {
     return (
       <View style={[style, styles.centred]}>
-        <ActivityIndicator color={BLUE} accessibilityLabel={BANNERS_LOADING_LABEL} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel={BANNERS_LOADING_LABEL} />
       </View>
     );
   }
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   column: { paddingVertical: 10, gap: 10 },
   tile: { overflow: 'hidden' },
-  neutral: { backgroundColor: '#E0E0E0' },
+  neutral: { backgroundColor: colors.picturePlaceholder },
   picture: { width: '100%', height: '100%' },
 });

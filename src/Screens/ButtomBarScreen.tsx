@@ -9,15 +9,15 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/fontScale';
 import { log } from '../platform/log';
 import { useController } from '../platform/useController';
-import { LIGHT_ORANGE, NAVY, WHITE } from '../theme';
+import { colors, spacing } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
 import AttendanceScreen from './AttendanceScreen';
 import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
 
-export const BAR_BLUE = NAVY;
-export const SELECTED_ORANGE = LIGHT_ORANGE;
+export const BAR_BLUE = colors.tabBar;
+export const SELECTED_ORANGE = colors.selectedTab;
 const LABEL_SIZE = 12;
 // The largest standard text size of the platforms (a browser's "very large"); beyond it the label
 // stays this size, so that it still fits beside four pictures on the narrowest phone.
@@ -107,7 +107,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
           >
             <Image
               source={tab.picture}
-              style={[styles.picture, { tintColor: isSelected ? SELECTED_ORANGE : WHITE }]}
+              style={[styles.picture, { tintColor: isSelected ? SELECTED_ORANGE : colors.onTabBar }]}
             />
             {isSelected ? (
               <Text
@@ -125,7 +125,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: BAR_BLUE },
   tab: {
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 6,
   },
-  selectedTab: { flexBasis: 'auto', flexShrink: 0, paddingHorizontal: 4 },
+  selectedTab: { flexBasis: 'auto', flexShrink: 0, paddingHorizontal: spacing.xs },
   picture: { width: 30, height: 30 },
   label: { marginTop: 2, color: SELECTED_ORANGE, fontWeight: 'bold', textAlign: 'center' },
 });

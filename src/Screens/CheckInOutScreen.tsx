@@ -7,7 +7,7 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import type { LocalStore } from '../platform/localStore';
 import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
-import { BLUE, TITLE_BAR } from '../theme';
+import { colors } from '../theme';
 import { Banners } from './Banners';
 import { decorativeIcon } from './DecorativeIcon';
 import { BarTitle } from './ScreenFrame';
@@ -128,7 +128,11 @@ const Clock = observer(function Clock({ checkInOut }: Props) {
   if (!checkInOut.isClockVisible.value) return null;
   if (checkInOut.isLoading.value) {
     return (
-      <ActivityIndicator style={styles.clockProgress} color={BLUE} accessibilityLabel={CLOCK_LOADING_LABEL} />
+      <ActivityIndicator
+        style={styles.clockProgress}
+        color={colors.accent}
+        accessibilityLabel={CLOCK_LOADING_LABEL}
+      />
     );
   }
   return (
@@ -170,7 +174,7 @@ const ProgressSlot = observer(function ProgressSlot({ checkInOut }: Props) {
   return (
     <View style={styles.progressSlot} testID="progress-slot">
       {checkInOut.isLoading.value ? (
-        <ActivityIndicator color={BLUE} accessibilityLabel={REQUEST_PROGRESS_LABEL} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel={REQUEST_PROGRESS_LABEL} />
       ) : null}
     </View>
   );
@@ -180,8 +184,8 @@ const ProgressSlot = observer(function ProgressSlot({ checkInOut }: Props) {
 const TITLE_SIZE = 18;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: TITLE_BAR.background },
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.titleBar },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   menuButton: { width: 48, height: 48, borderRadius: 24 },
   content: { flexGrow: 1, alignItems: 'stretch' },
@@ -206,8 +210,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
     borderRadius: 8,
-    backgroundColor: BLUE,
+    backgroundColor: colors.accent,
   },
-  promotionsLinkText: { color: '#FFFFFF', fontWeight: 'bold' },
+  promotionsLinkText: { color: colors.onAccent, fontWeight: 'bold' },
   bottomBand: { height: 50 },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { DecorativeIcon } from './DecorativeIcon';
+import { colors, spacing } from '../theme';
 
 export interface DropdownItem {
   label: string;
@@ -78,25 +79,25 @@ const styles = StyleSheet.create({
   box: {
     minHeight: 48,
     borderWidth: 1,
-    borderColor: '#757575',
+    borderColor: colors.fieldBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     justifyContent: 'center',
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  value: { flexShrink: 1, color: '#000000' },
-  hint: { flexShrink: 1, color: '#616161' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s },
+  value: { flexShrink: 1, color: colors.text },
+  hint: { flexShrink: 1, color: colors.secondaryText },
   sheet: {
-    backgroundColor: '#FFFFFF',
-    marginHorizontal: 24,
+    backgroundColor: colors.page,
+    marginHorizontal: spacing.l,
     marginVertical: 48,
     borderRadius: 12,
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
     maxHeight: '80%',
     alignSelf: 'center',
     minWidth: 260,
   },
-  sheetTitle: { paddingHorizontal: 16, paddingVertical: 8 },
-  option: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  sheetTitle: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
+  option: { minHeight: 48, paddingHorizontal: spacing.m, justifyContent: 'center' },
   chosenOption: { fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import { describeError, log } from '../platform/log';
 import { appNavigator, useRouteArgs } from '../platform/navigation';
 import { settings } from '../settings';
 import { BackControl } from './ScreenFrame';
+import { colors, spacing } from '../theme';
 
 export const SUBMIT_LABEL = 'Submit';
 export const PLACEHOLDER_LABEL = 'No photograph yet';
@@ -133,11 +134,11 @@ function Placeholder() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  band: { height: 100, justifyContent: 'center', paddingHorizontal: 4 },
+  page: { flex: 1, backgroundColor: colors.page },
+  band: { height: 100, justifyContent: 'center', paddingHorizontal: spacing.xs },
   frame: { alignItems: 'center' },
   picture: { width: 250, height: 400 },
-  neutral: { width: 250, height: 400, backgroundColor: '#E0E0E0' },
+  neutral: { width: 250, height: 400, backgroundColor: colors.picturePlaceholder },
   spacer: { flex: 1 },
   // 44 rather than 40 high: the smallest touch target the app allows.
   submit: { margin: 30, borderRadius: 4 },

@@ -5,7 +5,7 @@ import { LeaveController } from '../Controllers/LeaveController';
 import type { LeaveData } from '../models/LeaveModel';
 import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
-import { BLUE } from '../theme';
+import { colors, spacing } from '../theme';
 import { DecorativeIcon, decorativeIcon } from './DecorativeIcon';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
@@ -19,9 +19,9 @@ const UNKNOWN = '--';
 
 /** The approval states that carry a colour: the dot's, and the status text's (dark enough to read on white). */
 export const STATUS_COLORS: Record<string, { dot: string; text: string }> = {
-  approved: { dot: '#2E7D32', text: '#2E7D32' },
-  rejected: { dot: '#C62828', text: '#C62828' },
-  pending: { dot: '#FBC02D', text: '#8C6D00' },
+  approved: { dot: colors.approved, text: colors.approved },
+  rejected: { dot: colors.rejected, text: colors.rejected },
+  pending: { dot: colors.pendingDot, text: colors.pendingText },
 };
 
 function statusColors(status: string | undefined) {
@@ -45,7 +45,7 @@ export default function LeavesScrren() {
       <FAB
         icon={PLUS_ICON}
         style={styles.fab}
-        color="#FFFFFF"
+        color={colors.onAccent}
         accessibilityLabel={APPLY_FOR_LEAVE_LABEL}
         onPress={() => appNavigator().open('ApplyLeaveScreen')}
       />
@@ -54,35 +54,35 @@ export default function LeavesScrren() {
 }
 
 function LeaveRow({ leave, leaves }: { leave: LeaveData; leaves: LeaveController }) {
-  const colors = statusColors(leave.status);
+  const state = statusColors(leave.status);
   return (
     <View style={styles.row} testID="leave-row">
       <Avatar.Text
         size={50}
         label={leaves.getFirstAndAfterSpaceCharacter(leave.leaveTypeTitle ?? '')}
-        color="#FFFFFF"
+        color={colors.onAccent}
         style={styles.badge}
         labelStyle={styles.badgeText}
       />
       <View style={styles.lines}>
         <View style={styles.line}>
-          <DecorativeIcon source="calendar" size={18} color={BLUE} />
+          <DecorativeIcon source="calendar" size={18} color={colors.accent} />
           <Text style={styles.title}>{leave.leaveTypeTitle ?? UNKNOWN}</Text>
-          <DecorativeIcon source="calendar" size={18} color={BLUE} />
+          <DecorativeIcon source="calendar" size={18} color={colors.accent} />
           <Text>{(leave.totalDays ?? UNKNOWN) + DAYS_SUFFIX}</Text>
-          {colors ? (
+          {state ? (
             <View
               testID="status-dot"
               accessibilityRole="image"
               accessibilityLabel={`Status ${leave.status}`}
-              style={[styles.dot, { backgroundColor: colors.dot }]}
+              style={[styles.dot, { backgroundColor: state.dot }]}
             />
           ) : null}
         </View>
         <View style={styles.line}>
-          <DecorativeIcon source="calendar-range" size={18} color={BLUE} />
+          <DecorativeIcon source="calendar-range" size={18} color={colors.accent} />
           <Text>{`${leave.startDate ?? UNKNOWN} - ${leave.endDate ?? UNKNOWN}`}</Text>
-          {colors ? <Text style={[styles.status, { color: colors.text }]}>{leave.status}</Text> : null}
+          {state ? <Text style={[styles.status, { color: state.text }]}>{leave.status}</Text> : null}
         </View>
       </View>
     </View>
@@ -91,13 +91,19 @@ function LeaveRow({ leave, leaves }: { leave: LeaveData; leaves: LeaveController
 
 const styles = StyleSheet.create({
   listContent: { paddingBottom: 88 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 14 },
-  badge: { backgroundColor: BLUE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  badge: { backgroundColor: colors.accent },
   badgeText: { fontWeight: 'bold' },
   lines: { flex: 1, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   title: { fontWeight: 'bold', marginRight: 10 },
   dot: { width: 20, height: 20, borderRadius: 10, marginLeft: 10 },
   status: { fontWeight: 'bold', marginLeft: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: BLUE, borderRadius: 28 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent, borderRadius: 28 },
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import React, { type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Observable } from '../platform/observable';
-import { BLUE } from '../theme';
+import { colors } from '../theme';
 
 export interface LoadingListProps<T> {
   /** While set, a progress indicator stands in place of the list. */
@@ -19,7 +19,7 @@ export const LoadingList = observer(function LoadingList<T>(props: LoadingListPr
   if (props.loading.value) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={BLUE} size="large" accessibilityLabel={props.loadingLabel} />
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel={props.loadingLabel} />
       </View>
     );
   }

@@ -7,7 +7,7 @@ import { describeError, log } from '../platform/log';
 import type { Observable } from '../platform/observable';
 import { useController } from '../platform/useController';
 import { settings } from '../settings';
-import { BLUE } from '../theme';
+import { colors, spacing } from '../theme';
 
 export const LOGIN_HEADING = 'Login';
 export const USER_NAME_HINT = 'UserName';
@@ -123,17 +123,23 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { paddingHorizontal: 24, paddingTop: 64, paddingBottom: 24, gap: 16, flexGrow: 1 },
-  pictures: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  page: { flex: 1, backgroundColor: colors.page },
+  column: {
+    paddingHorizontal: spacing.l,
+    paddingTop: 64,
+    paddingBottom: spacing.l,
+    gap: spacing.m,
+    flexGrow: 1,
+  },
+  pictures: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.s },
   clock: { width: 70, height: 70 },
   wordmark: { width: 200, height: 55 },
-  heading: { textAlign: 'center', color: BLUE, fontWeight: 'bold' },
-  field: { backgroundColor: '#FFFFFF' },
+  heading: { textAlign: 'center', color: colors.accent, fontWeight: 'bold' },
+  field: { backgroundColor: colors.field },
   rounded: { borderRadius: 12 },
   button: { borderRadius: 12, alignSelf: 'stretch' },
   buttonContent: { minHeight: 48 },
   gap: { height: 48 },
   logo: { width: 120, height: 50, alignSelf: 'center' },
-  credit: { textAlign: 'center', color: '#616161' },
+  credit: { textAlign: 'center', color: colors.secondaryText },
 });

@@ -5,6 +5,7 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import { useController } from '../platform/useController';
 import { Banners } from './Banners';
 import { ScreenFrame } from './ScreenFrame';
+import { spacing } from '../theme';
 
 export const PROMOTIONS_TITLE = 'Promotions';
 
@@ -31,5 +32,5 @@ export default function PromotionScreen() {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  item: { height: 200, marginLeft: 16, marginRight: 16, alignSelf: 'stretch' },
+  item: { height: 200, marginLeft: spacing.m, marginRight: spacing.m, alignSelf: 'stretch' },
 });

@@ -6,6 +6,7 @@ import { AppIcon } from '../appIcons';
 import { useRouteArgs } from '../platform/navigation';
 import { QrCamera } from '../platform/QrCamera';
 import { scanSettingsFrom, settleScan, type ScanOutcome } from '../platform/qrScanner';
+import { colors, spacing } from '../theme';
 
 export const SCANNER_HINT = 'Point the camera at your sign-in QR code';
 export const FLASH_ON_LABEL = 'Turn the flash on';
@@ -102,7 +103,7 @@ export default function QrScannerScreen() {
                 // Named by the button; the picture alone would be an image without a name.
                 <AppIcon name={torch ? 'flash' : 'flash-off'} size={size} color={color} aria-hidden />
               )}
-              iconColor="#FFFFFF"
+              iconColor={colors.onCamera}
               size={28}
               mode="outlined"
               style={styles.flash}
@@ -118,20 +119,20 @@ export default function QrScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.camera },
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 48 },
-  hint: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  hint: { color: colors.onCamera, fontSize: 16, textAlign: 'center', paddingHorizontal: spacing.l },
   window: {
     width: WINDOW_SIZE,
     height: WINDOW_SIZE,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.onCamera,
     borderRadius: 12,
     overflow: 'hidden',
   },
   scanLine: { height: 2, width: '100%' },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: 24 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
   cancel: { borderRadius: 24, minWidth: 140 },
   target: { minHeight: 48 },
-  flash: { width: 56, height: 56, borderColor: '#FFFFFF' },
+  flash: { width: 56, height: 56, borderColor: colors.onCamera },
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { TITLE_BAR, WHITE } from '../theme';
+import { colors } from '../theme';
 import { decorativeIcon } from './DecorativeIcon';
 
 export const BACK_LABEL = 'Back';
@@ -62,9 +62,9 @@ export function ScreenFrame({ title, back = false, children }: ScreenFrameProps)
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: TITLE_BAR.background },
-  title: { color: TITLE_BAR.text, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.titleBar },
+  title: { color: colors.onTitleBar, textAlign: 'center' },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   back: { width: 48, height: 48, borderRadius: 24 },
 });

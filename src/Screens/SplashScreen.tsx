@@ -4,6 +4,7 @@ import { LINK_ARG, startRoutes } from '../linking';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { appNavigator, useRouteArgs } from '../platform/navigation';
+import { colors } from '../theme';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -44,6 +45,6 @@ export default function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
   picture: { width: 200, height: 200 },
 });

@@ -5,6 +5,7 @@ import { describeError, log } from '../platform/log';
 import { appNavigator, type ScreenName } from '../platform/navigation';
 import LoginScreen from './LoginScreen';
 import SplashScreen from './SplashScreen';
+import { colors } from '../theme';
 
 type ScreenModule = { default: ComponentType<object> };
 
@@ -100,5 +101,5 @@ export function preloadScreens(): void {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, backgroundColor: colors.page },
 });
