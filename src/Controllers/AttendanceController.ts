@@ -1,26 +1,13 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { AttendanceModel, type AttendanceData } from '../models/AttendanceModel';
 import { Controller } from '../platform/controller';
-import { formatDate, parseDate, parseIsoDateTime, startOfLocalDay } from '../platform/dates';
+import { formatDate, MONTH_NAMES, parseDate, parseIsoDateTime, startOfLocalDay } from '../platform/dates';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { isAccepted, sendServiceRequest } from '../platform/serviceRequest';
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export { MONTH_NAMES };
 
 const YEARS_OFFERED = 20;
 const MINUTE_MS = 60_000;

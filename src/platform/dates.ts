@@ -12,7 +12,8 @@ export class DateFormatError extends Error {
   }
 }
 
-const MONTHS = [
+/** The months in US English, January first. */
+export const MONTH_NAMES = [
   'January',
   'February',
   'March',
@@ -25,15 +26,15 @@ const MONTHS = [
   'October',
   'November',
   'December',
-];
+] as const;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 const TOKENS: Record<string, (date: Date) => string> = {
   yyyy: (date) => pad(date.getFullYear(), 4),
-  MMMM: (date) => MONTHS[date.getMonth()]!,
-  MMM: (date) => MONTHS[date.getMonth()]!.slice(0, 3),
+  MMMM: (date) => MONTH_NAMES[date.getMonth()]!,
+  MMM: (date) => MONTH_NAMES[date.getMonth()]!.slice(0, 3),
   MM: (date) => pad(date.getMonth() + 1),
   dd: (date) => pad(date.getDate()),
   d: (date) => String(date.getDate()),
@@ -77,7 +78,7 @@ const READERS: Record<Exclude<DatePattern, 'MMMM'>, [RegExp, (parts: number[]) =
 export function parseDate(text: string, pattern: DatePattern): Date {
   let date: Date | undefined;
   if (pattern === 'MMMM') {
-    const month = MONTHS.findIndex((name) => name.toLowerCase() === text.toLowerCase());
+    const month = MONTH_NAMES.findIndex((name) => name.toLowerCase() === text.toLowerCase());
     date = month < 0 ? undefined : localDate(1970, month, 1);
   } else {
     const [form, read] = READERS[pattern];
