@@ -28,7 +28,7 @@ test('expo-doctor finds nothing wrong that it can check without the network', { 
   });
   const output = `${run.stdout}${run.stderr}`;
   const passed = [...output.matchAll(/^✔ (.+)$/gm)].map((match) => match[1]);
-  const failed = new Set([...output.matchAll(/^✖ (.+)$/gm)].map((match) => match[1]));
+  const failed = new Set([...output.matchAll(/^✖ (.+)$/gm)].map((match) => match[1] ?? ''));
   assert.ok(passed.length >= 18, `expo-doctor ran its checks:\n${output}`);
   for (const name of failed) assert.ok(NEEDS_THE_NETWORK.has(name), `"${name}" failed:\n${output}`);
 });
