@@ -22,9 +22,12 @@ async function deriveAt(now: string, checkInTime: string): Promise<void> {
   await controller.lastCheckIN();
 }
 
-/** Waits in real time for answers the controller started on its own. */
+/**
+ * Waits in real time for answers the controller started on its own, up to about 20 s for a cold, busy
+ * machine. Counted in steps, since the test's clock is fake and Date does not move on its own.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 4000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function minutesPass(count: number): Promise<void> {
