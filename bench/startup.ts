@@ -40,7 +40,8 @@ const PROBE = `(() => {
     );
   const shown = (el) => !!el && el.getBoundingClientRect().width > 0;
   const probes = {
-    splash: () => shown(document.querySelector('[data-testid="splash"]')),
+    // The page's own splash picture is the splash from its first frame, before the app has drawn its.
+    splash: () => shown(document.querySelector('#boot-splash, [data-testid="splash"]')),
     signIn: () => shown(named('button', 'Login')),
     // The shell's first tab is up when its tab shows its label and its screen its title.
     home: () => {

@@ -27,6 +27,34 @@ test.describe('start-up', () => {
     await expect(splash).toHaveCount(0);
   });
 
+  test("the page shows the splash picture before the app's code has run, then the app's own", async ({
+    page,
+  }) => {
+    // The app's code is held back until the test lets it through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const picture = page.locator('#boot-splash img');
+    await expect(picture).toBeVisible();
+    await expect(picture).toHaveAttribute('alt', 'Orvanta Time Attendance');
+    // Drawn from the page itself, with nothing fetched.
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+
+    release();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    // Nothing is left over the sign-in screen to take its taps.
+    await page.getByLabel('UserName').fill('demo');
+    await expect(page.getByLabel('UserName')).toHaveValue('demo');
+  });
+
   test('a signed-in user goes straight to the home shell after the splash', async ({ page }) => {
     await page.addInitScript((key) => {
       localStorage.setItem(key, JSON.stringify({ islogedin: true, UserId: '1', firstname: 'Demo' }));

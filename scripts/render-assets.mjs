@@ -1,11 +1,12 @@
 // Renders the SVG sources in assets/src to the PNGs the app bundles, and the web app's icons
-// (manifest icons, apple-touch-icon, favicon.ico) into public/.
+// (manifest icons, apple-touch-icon, favicon.ico) and the page's splash picture into public/.
 // Regenerate with: node scripts/render-assets.mjs
 // Uses the chromium named by CHROME_PATH, or the first one found on PATH.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { writeBootSplash } from './boot-splash.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'src');
@@ -137,6 +138,8 @@ try {
   }
   writeFileSync(join(publicDir, 'favicon.ico'), icoOf(favicons));
   console.log(`public/favicon.ico ${FAVICON_SIZES.join(', ')}`);
+  writeBootSplash(root);
+  console.log('public/index.html splash picture');
 } finally {
   await browser.close();
 }

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { hideBootSplash } from './platform/bootSplash';
 import { registry } from './platform/controllerRegistry';
 import { LINKING } from './linking';
 import { DatePickerHost } from './platform/datePicker';
@@ -73,6 +74,10 @@ export function MyApp() {
     if (!(error instanceof SettingsError)) throw error;
     problem = error;
   }
+
+  useEffect(() => {
+    if (problem) hideBootSplash({ now: true });
+  }, [problem]);
 
   return (
     <SafeAreaProvider>

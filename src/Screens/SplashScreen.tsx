@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { LINK_ARG, startRoutes } from '../linking';
+import { hideBootSplash } from '../platform/bootSplash';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { appNavigator, useRouteArgs } from '../platform/navigation';
@@ -30,6 +31,7 @@ export default function SplashScreen() {
     return () => {
       gone = true;
       clearTimeout(timer);
+      hideBootSplash({ now: true });
     };
   }, [storage, link]);
 
@@ -39,6 +41,9 @@ export default function SplashScreen() {
         source={require('../../assets/clock_sml.png')}
         style={styles.picture}
         accessibilityLabel="Orvanta Time Attendance"
+        // The page's own splash picture stays until this one can take its place.
+        onLoad={() => hideBootSplash()}
+        onError={() => hideBootSplash()}
       />
     </View>
   );
