@@ -1,7 +1,9 @@
 // Expo's preset, plus the removal of console calls when Metro bundles for production
-// (expo export, store builds). Jest and development bundles keep them.
+// (expo export, store builds; jest and development bundles keep them), and on the web Paper's
+// components imported from their own files.
 const stripConsole = require('./plugins/babelStripConsole');
 const dynamicImportForJest = require('./plugins/babelDynamicImportForJest');
+const paperDeepImports = require('./plugins/babelPaperDeepImports');
 
 module.exports = function babelConfig(api) {
   const isProduction = api.caller((caller) =>
@@ -10,8 +12,13 @@ module.exports = function babelConfig(api) {
   // jest-expo presents itself to Babel as Metro (whose workers also set JEST_WORKER_ID), so jest
   // is told apart by the test environment it sets.
   const isJest = api.env('test');
+  const isWeb = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
-    plugins: [...(isProduction ? [stripConsole] : []), ...(isJest ? [dynamicImportForJest] : [])],
+    plugins: [
+      ...(isProduction ? [stripConsole] : []),
+      ...(isJest ? [dynamicImportForJest] : []),
+      ...(isWeb ? [paperDeepImports] : []),
+    ],
   };
 };
