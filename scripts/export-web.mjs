@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileS
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hintStartScripts } from './compile-hint.mjs';
 import { precompressFolder } from './precompress.mjs';
 import { writeShellWorker } from './shell-worker.mjs';
 
@@ -109,6 +110,7 @@ export async function exportWeb({ outDir = 'dist', force = false, cacheDir, log 
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
+  hintStartScripts(out);
   // The worker first, so that it is compressed like every other file.
   writeShellWorker(out);
   await precompressFolder(out);
