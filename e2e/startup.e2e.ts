@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const SESSION_KEY = 'orvanta.session';
@@ -54,6 +55,20 @@ test.describe('start-up', () => {
     await page.getByLabel('UserName').fill('demo');
     await expect(page.getByLabel('UserName')).toHaveValue('demo');
   });
+
+  for (const [name, answer] of [
+    ['fails to load', (route: Route) => route.abort()],
+    ['never arrives', () => new Promise<void>(() => undefined)],
+  ] as const) {
+    test(`the page's splash picture goes even when the app's picture ${name}`, async ({ page }) => {
+      await page.route('**/assets/assets/clock_sml*', answer);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await expect(page.locator('#boot-splash')).toHaveCount(0);
+      await page.getByLabel('UserName').fill('demo');
+      await expect(page.getByLabel('UserName')).toHaveValue('demo');
+    });
+  }
 
   test('a signed-in user goes straight to the home shell after the splash', async ({ page }) => {
     await page.addInitScript((key) => {
