@@ -34,9 +34,14 @@ function entryJson(row: EntryRow, timezone = serviceTimeZone()): WireObject<type
   };
 }
 
-// The columns of EntryRow, read as arrays: the query the app repeats most makes no row objects.
-const ENTRY_COLUMNS = 'id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at';
-type EntryColumns = [number, number, number, string, string, number | null];
+// The columns of EntryRow but the user, read as arrays: the query the app repeats most makes no row objects.
+const ENTRY_COLUMNS = 'id, check_in_at, check_in_lat, check_in_long, check_out_at';
+type EntryColumns = [number, number, string, string, number | null];
+
+// SQLite compiles a statement again on every run when the planner may look at a bound value, as it does
+// with the user and the LIMIT here; written as +? they are plain values, and the plan stays the same.
+export const ENTRIES_PAGE = `SELECT ${ENTRY_COLUMNS} FROM attendance
+  WHERE user_id = +? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT +?`;
 
 /** Newest first; `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. */
 export function listEntries(
@@ -45,15 +50,26 @@ export function listEntries(
   limit: number,
   lastId: number,
 ): WireObject<typeof ATTENDANCE_ENTRY>[] {
-  const statement = sql(
-    db,
-    `SELECT ${ENTRY_COLUMNS} FROM attendance WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-  );
-  const rows = statement.raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
+  const rows = sql(db, ENTRIES_PAGE).raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
   const timezone = serviceTimeZone();
-  return rows.map(([id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at]) =>
-    entryJson({ id, user_id, check_in_at, check_in_lat, check_in_long, check_out_at }, timezone),
-  );
+  // A loop, not a callback: the service runs under tsx, which names every function it creates, each time.
+  const entries: WireObject<typeof ATTENDANCE_ENTRY>[] = [];
+  for (const row of rows) {
+    entries.push(
+      entryJson(
+        {
+          id: row[0],
+          user_id: userId,
+          check_in_at: row[1],
+          check_in_lat: row[2],
+          check_in_long: row[3],
+          check_out_at: row[4],
+        },
+        timezone,
+      ),
+    );
+  }
+  return entries;
 }
 
 /** One row per day of the month: that day's first check-in and last check-out. */

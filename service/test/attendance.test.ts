@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
+import { ENTRIES_PAGE } from '../src/attendance.ts';
 import { ATTENDANCE_DAY } from '../../src/contract/wireContract.ts';
 
 // Local midnight differs from UTC midnight by hours here, so month edges in the wrong zone show.
@@ -91,6 +92,27 @@ describe('getAttendance', () => {
       const reply = await postForm(service, 'getAttendance', fields);
       assert.equal(reply.status, 200);
       assert.equal(reply.json.status, 'false');
+    });
+  }
+});
+
+describe('the last-check-in page query', () => {
+  const service = suiteService();
+
+  // The user and the limit are bound as +?, which keeps SQLite from compiling the statement again on
+  // every run; a + on the column side instead would make it read the whole table.
+  for (const [what, lastId] of [
+    ['the newest page', 0],
+    ['a later page', 1_000],
+  ] as const) {
+    it(`reads ${what} through the user's index, newest first without sorting`, () => {
+      const plan = service.db
+        .prepare(`EXPLAIN QUERY PLAN ${ENTRIES_PAGE}`)
+        .all(1, lastId, lastId, 10)
+        .map((row) => (row as { detail: string }).detail)
+        .join('\n');
+      assert.match(plan, /^SEARCH attendance USING (COVERING )?INDEX attendance_by_user \(user_id=\?/);
+      assert.doesNotMatch(plan, /SCAN|TEMP B-TREE/);
     });
   }
 });
