@@ -104,33 +104,44 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return `http://${requestHost}${pathname}`;
   };
 
+  // The hooks below run on every request, the hottest path of the service: they are plain callbacks, not
+  // async functions, and build nothing that could be built once.
+
   // A page of another site can send forms and multipart bodies without asking (CORS only hides the
   // answer): writes are taken only from pages of this service, the dev origin, or clients that are
   // no page at all (the phone app sends neither header).
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return done();
     const { origin } = request.headers;
     const allowed =
       origin === undefined
         ? request.headers['sec-fetch-site'] !== 'cross-site'
         : origin === opts.devOrigin || origin === publicOrigin || own.isOwnOrigin(origin);
-    if (!allowed) return reply.code(403).send(no('Requests from pages of other sites are refused.'));
+    if (allowed) return done();
+    reply.code(403).send(no('Requests from pages of other sites are refused.'));
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('content-security-policy', policy);
-    // Answers name people and their whereabouts: no cache keeps them.
-    if (request.url.startsWith('/backend/api/')) reply.header('cache-control', 'no-store');
+  const securityHeaders = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': policy,
+  };
+  // Answers name people and their whereabouts: no cache keeps them.
+  const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith('/backend/api/') ? apiHeaders : securityHeaders);
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    // Path only: nothing a client puts in a query string or body is logged.
-    log(
-      `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-  });
+  if (log !== silentLog) {
+    app.addHook('onResponse', (request, reply, done) => {
+      // Path only: nothing a client puts in a query string or body is logged.
+      log(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode =

@@ -14,6 +14,8 @@ const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
  * segment, no backslash and no NUL byte, however often it is percent-decoded.
  */
 export function isContainedPath(url: string): boolean {
+  // Nearly every request names a plain path; only these characters can make one leave its folder.
+  if (!/[.%\\\0]/.test(url)) return true;
   let path = url.split('?')[0]!;
   for (let round = 0; round < 4; round++) {
     if (DOT_SEGMENT.test(path) || path.includes('\\') || path.includes('\0')) return false;
@@ -87,8 +89,9 @@ const isClientRoute = (path: string): boolean =>
  * every path of the service against leaving its folder.
  */
 export async function webRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isContainedPath(request.url)) return notFound(reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isContainedPath(request.url)) return done();
+    notFound(reply);
   });
 
   if (webDir) {

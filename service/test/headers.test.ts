@@ -155,3 +155,65 @@ describe('writes behind a proxy', () => {
     assert.equal(reply.status, 200);
   });
 });
+
+describe('headers on every kind of answer', () => {
+  const service = suiteService();
+  const form = (body: string, headers: Record<string, string> = {}) => ({
+    method: 'POST',
+    headers: { 'content-type': FORM, ...headers },
+    body,
+  });
+  const checkInBody = () => {
+    const { body, contentType } = multipartBody(
+      [
+        ['user_id', '2'],
+        ['status', 'checkin'],
+      ],
+      tinyJpeg(),
+    );
+    return { method: 'POST', headers: { 'content-type': contentType }, body: body.toString('latin1') };
+  };
+
+  const answers: [
+    what: string,
+    path: string,
+    request: () => Parameters<typeof rawRequest>[2],
+    status: number,
+  ][] = [
+    ['the last-check-in query', '/backend/api/checkInOut', () => form('user_id=1&limit=10&last_id=0'), 200],
+    ['a multipart check-in', '/backend/api/checkInOut', checkInBody, 200],
+    [
+      'a refused cross-site write',
+      '/backend/api/checkInOut',
+      () => form('user_id=1', { origin: 'http://evil.example' }),
+      403,
+    ],
+    ['an unknown endpoint', '/backend/api/nothing', () => form('user_id=1'), 404],
+    ['a GET of the API', '/backend/api/checkInOut', () => ({}), 405],
+    [
+      'a body of another type',
+      '/backend/api/checkInOut',
+      () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      415,
+    ],
+    [
+      'a form over the size limit',
+      '/backend/api/checkInOut',
+      () => form(`user_id=1&x=${'a'.repeat(20_000)}`),
+      413,
+    ],
+    ['a page of the service', '/', () => ({}), 200],
+  ];
+  for (const [what, route, request, status] of answers) {
+    it(`are on ${what}`, async () => {
+      const reply = await rawRequest(service, route, request());
+      assert.equal(reply.status, status);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+      assert.deepEqual(directives(reply.headers['content-security-policy']).get('frame-ancestors'), [
+        "'none'",
+      ]);
+      if (route.startsWith('/backend/api/')) assert.equal(reply.headers['cache-control'], 'no-store');
+    });
+  }
+});

@@ -171,13 +171,15 @@ describe('request log', () => {
         const photo = tinyJpeg(64, 48, 40);
         photo.write('PHOTO-BYTES-MARKER', 30, 'latin1');
         await checkIn(service, '3', '', '', photo);
+        await postForm(service, 'checkInOut', { user_id: '3', limit: '10', last_id: '0' });
       } finally {
         process.stdout.write = write;
       }
     });
     const log = lines.join('');
     assert.match(log, /POST \/backend\/api\/login 200/);
-    assert.match(log, /POST \/backend\/api\/checkInOut 200/);
+    // The check-in and the last-check-in query, each a line of its own.
+    assert.equal(log.match(/POST \/backend\/api\/checkInOut 200 \d+ms\n/g)?.length, 2);
     for (const secret of [demo!.password, code, 'PHOTO-BYTES-MARKER']) {
       assert.ok(!log.includes(secret), `log shows ${secret}`);
     }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { rawRequest, suiteService } from './helpers.ts';
+import { isContainedPath } from '../src/web.ts';
 
 const SECRET = 'secret-outside-the-web-folder';
 
@@ -70,6 +71,26 @@ describe('web export at /', () => {
       const reply = await get(escape);
       assert.equal(reply.status, 404);
       assert.ok(!reply.body.toString().includes(SECRET));
+    });
+  }
+});
+
+describe('paths that stay inside their folder', () => {
+  // Paths without a dot or a percent sign take a shorter way; a backslash or a NUL byte alone must still count.
+  const table: [path: string, contained: boolean][] = [
+    ['/backend/api/checkInOut', true],
+    ['/leaves?tab=mine', true],
+    ['/_expo/static/app.js', true],
+    ['/a\\b', false],
+    ['/a\0b', false],
+    ['/a?q=\\&x=..', true],
+    ['/..', false],
+    ['/%2e%2e/x', false],
+    ['/%zz', false],
+  ];
+  for (const [path, contained] of table) {
+    it(`${JSON.stringify(path)} ${contained ? 'stays' : 'does not stay'} inside`, () => {
+      assert.equal(isContainedPath(path), contained);
     });
   }
 });
