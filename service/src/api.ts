@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { listEntries, monthDays, punch, type Event } from './attendance.ts';
@@ -14,7 +15,8 @@ import {
   findUserByCode,
   findUserById,
   findUserByName,
-  knownUserId,
+  isKnownUser,
+  parseId,
   signedInUser,
   type UserRow,
 } from './users.ts';
@@ -46,11 +48,13 @@ function field(body: unknown, name: string): string | undefined {
 const DEFAULT_PAGE = 10;
 const MAX_PAGE = 100;
 
+const present = (body: unknown, name: string): boolean =>
+  typeof body === 'object' && body !== null && Object.hasOwn(body, name);
+
 /** `limit` and `last_id` as sent by the list screens; both may be left out. */
 function page(body: unknown): { limit: number; lastId: number } | undefined {
-  const present = (name: string) => typeof body === 'object' && body !== null && Object.hasOwn(body, name);
-  const limit = present('limit') ? field(body, 'limit') : String(DEFAULT_PAGE);
-  const lastId = present('last_id') ? field(body, 'last_id') : '0';
+  const limit = present(body, 'limit') ? field(body, 'limit') : String(DEFAULT_PAGE);
+  const lastId = present(body, 'last_id') ? field(body, 'last_id') : '0';
   if (
     limit === undefined ||
     lastId === undefined ||
@@ -62,6 +66,25 @@ function page(body: unknown): { limit: number; lastId: number } | undefined {
   if (Number(limit) === 0) return undefined;
   return { limit: Math.min(Number(limit), MAX_PAGE), lastId: Number(lastId) };
 }
+
+const FORM_TYPE = /^application\/x-www-form-urlencoded[\t ]*(?:;|$)/i;
+
+type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type RouteStore = NonNullable<ReturnType<ReturnType<ConstraintStrategy['storage']>['get']>>;
+
+/** Tells a form body from every other before routing; a form can only ever meet the form parser. */
+const BODY_KIND = {
+  name: 'bodyKind',
+  storage: () => {
+    const stores = new Map<string, RouteStore>();
+    return {
+      get: (kind: string) => stores.get(kind) ?? null,
+      set: (kind: string, store: RouteStore) => void stores.set(kind, store),
+    };
+  },
+  deriveConstraint: (request: IncomingMessage) =>
+    FORM_TYPE.test(request.headers['content-type'] ?? '') ? 'form' : 'other',
+} satisfies ConstraintStrategy;
 
 const BAD_PAGE = 'limit must be a positive whole number and last_id a whole number.';
 const LOGIN_REFUSED = 'Invalid user name or password.';
@@ -178,21 +201,30 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   );
 
   // One endpoint, two bodies: the last-check-in query is a form, check-in and
-  // check-out are multipart with a photo.
+  // check-out are multipart with a photo. The query, the request the app
+  // repeats most, is routed on its own, so that it passes neither the
+  // multipart plugin's hooks nor a promise; every other body goes where all
+  // bodies went before.
+  api.addConstraintStrategy(BODY_KIND);
+  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, (request) =>
+    lastEntries(request.body),
+  );
   await api.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/checkInOut', async (request) =>
+    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request) =>
       request.isMultipart() ? checkInOrOut(request) : lastEntries(request.body),
     );
   });
 
-  // The query the app repeats most: it needs the user's id alone, not the whole user.
+  // The query the app repeats most: it needs the user's id alone, not the whole user, and an entry
+  // names its user by a foreign key, so that only an empty page needs a look-up of the user.
   function lastEntries(body: unknown): Answer {
-    const userId = knownUserId(db, field(body, 'user_id'));
-    if (userId === undefined) return no(UNKNOWN_USER);
+    const userId = parseId(field(body, 'user_id'));
     const paging = page(body);
+    const entries =
+      userId !== undefined && paging ? listEntries(db, userId, paging.limit, paging.lastId) : [];
+    if (entries.length === 0 && (userId === undefined || !isKnownUser(db, userId))) return no(UNKNOWN_USER);
     if (!paging) return no(BAD_PAGE);
-    const entries = listEntries(db, userId, paging.limit, paging.lastId);
     return entries.length > 0 ? yes(entries) : no('No attendance entries.');
   }
 

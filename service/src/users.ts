@@ -44,11 +44,8 @@ export function findUserById(db: Db, idText: string | undefined): UserRow | unde
   return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
-/** The id of the user `idText` names, when there is one. */
-export function knownUserId(db: Db, idText: string | undefined): number | undefined {
-  const id = parseId(idText);
-  if (id === undefined) return undefined;
-  return sql(db, 'SELECT id FROM users WHERE id = ?').pluck().get(id) as number | undefined;
+export function isKnownUser(db: Db, id: number): boolean {
+  return sql(db, 'SELECT 1 FROM users WHERE id = ?').pluck().get(id) !== undefined;
 }
 
 export function findUserByName(db: Db, userName: string): UserRow | undefined {

@@ -13,6 +13,7 @@ import {
   postForm,
   postMultipart,
   postRaw,
+  rawRequest,
   suiteService,
   tinyJpeg,
   type TestService,
@@ -87,20 +88,60 @@ describe('checkInOut: last-check-in query', () => {
     assert.equal(reply.json.status, 'false');
   });
 
-  const refused: [string, Record<string, string>][] = [
-    ['an unknown user', { user_id: '999', limit: '10', last_id: '0' }],
-    ['no user_id', { limit: '10', last_id: '0' }],
-    ['an empty user_id', { user_id: '', limit: '10', last_id: '0' }],
-    ['a user_id that is not a number', { user_id: '1abc', limit: '10', last_id: '0' }],
-    ['a limit of zero', { user_id: '1', limit: '0', last_id: '0' }],
-    ['a negative limit', { user_id: '1', limit: '-1', last_id: '0' }],
-    ['a last_id that is not a number', { user_id: '1', limit: '10', last_id: 'x' }],
+  const UNKNOWN = /^Unknown user\.$/;
+  const BAD_PAGE = /^limit must be/;
+  // The user is looked up only when the page is empty: an unknown user still comes before a bad page.
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['an unknown user', { user_id: '999', limit: '10', last_id: '0' }, UNKNOWN],
+    ['no user_id', { limit: '10', last_id: '0' }, UNKNOWN],
+    ['an empty user_id', { user_id: '', limit: '10', last_id: '0' }, UNKNOWN],
+    ['a user_id that is not a number', { user_id: '1abc', limit: '10', last_id: '0' }, UNKNOWN],
+    ['an unknown user with a bad limit', { user_id: '999', limit: '0', last_id: '0' }, UNKNOWN],
+    ['an unknown user past its last entry', { user_id: '999', limit: '10', last_id: '1' }, UNKNOWN],
+    ['a limit of zero', { user_id: '1', limit: '0', last_id: '0' }, BAD_PAGE],
+    ['a negative limit', { user_id: '1', limit: '-1', last_id: '0' }, BAD_PAGE],
+    ['a last_id that is not a number', { user_id: '1', limit: '10', last_id: 'x' }, BAD_PAGE],
+    [
+      'the page after the oldest entry',
+      { user_id: '1', limit: '10', last_id: '1' },
+      /^No attendance entries\.$/,
+    ],
   ];
-  for (const [what, fields] of refused) {
+  for (const [what, fields, message] of refused) {
     it(`refuses ${what}`, async () => {
       const reply = await postForm(service, 'checkInOut', fields);
       assert.equal(reply.status, 200);
       assert.equal(reply.json.status, 'false');
+      assert.match(reply.json.message, message);
+    });
+  }
+
+  // The form is routed apart from every other body, by its type; each type must still meet the parser
+  // it met when all bodies took one route.
+  const FORM = 'user_id=1&limit=2&last_id=0';
+  const bodies: [contentType: string | undefined, body: string, status: number, answer?: string][] = [
+    ['application/x-www-form-urlencoded; charset=utf-8', FORM, 200, 'true'],
+    ['application/x-www-form-urlencoded', FORM, 200, 'true'],
+    ['APPLICATION/X-WWW-FORM-URLENCODED', FORM, 200, 'true'],
+    ['application/x-www-form-urlencoded ; charset=utf-8', FORM, 200, 'true'],
+    [' application/x-www-form-urlencoded', FORM, 200, 'true'],
+    ['application/x-www-form-urlencodedx', FORM, 415],
+    ['application/json', '{"user_id":"1"}', 415],
+    ['text/plain', FORM, 415],
+    [undefined, FORM, 415],
+    ['multipart/form-data; boundary=x', FORM, 400],
+  ];
+  for (const [contentType, body, status, answer] of bodies) {
+    it(`answers a body of type ${JSON.stringify(contentType ?? 'none')} with ${status}`, async () => {
+      const reply = await rawRequest(service, '/backend/api/checkInOut', {
+        method: 'POST',
+        headers: contentType === undefined ? {} : { 'content-type': contentType },
+        body,
+      });
+      assert.equal(reply.status, status);
+      const json = JSON.parse(reply.body.toString());
+      assert.equal(json.status, answer ?? 'false');
+      if (answer === 'true') assert.equal(json.data.length, 2);
     });
   }
 });
