@@ -6,6 +6,9 @@ export const yes = (data: unknown, message?: string): Answer =>
 
 export const no = (message: string): Answer => ({ status: 'false', message });
 
+/** The type fastify gives the answers it serialises itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Carries an HTTP status code to the error handler, which answers it as a refusal. */
 export class HttpError extends Error {
   constructor(

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { listEntries, monthDays, punch, type Event } from './attendance.ts';
-import { HttpError, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
+import { entriesPageJson, monthDays, punch, type Event } from './attendance.ts';
+import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves } from './leaves.ts';
@@ -206,26 +206,32 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   // multipart plugin's hooks nor a promise; every other body goes where all
   // bodies went before.
   api.addConstraintStrategy(BODY_KIND);
-  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, (request) =>
-    lastEntries(request.body),
-  );
+  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, (request, reply) => {
+    reply.type(JSON_TYPE).send(lastEntries(request.body));
+  });
   await api.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request) =>
-      request.isMultipart() ? checkInOrOut(request) : lastEntries(request.body),
+    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) =>
+      request.isMultipart() ? checkInOrOut(request) : reply.type(JSON_TYPE).send(lastEntries(request.body)),
     );
   });
 
-  // The query the app repeats most: it needs the user's id alone, not the whole user, and an entry
-  // names its user by a foreign key, so that only an empty page needs a look-up of the user.
-  function lastEntries(body: unknown): Answer {
+  // The query the app repeats most, answered as JSON text: it needs the user's id alone, not the
+  // whole user, and an entry names its user by a foreign key, so that only an empty page needs a
+  // look-up of the user.
+  function lastEntries(body: unknown): string {
     const userId = parseId(field(body, 'user_id'));
     const paging = page(body);
     const entries =
-      userId !== undefined && paging ? listEntries(db, userId, paging.limit, paging.lastId) : [];
-    if (entries.length === 0 && (userId === undefined || !isKnownUser(db, userId))) return no(UNKNOWN_USER);
-    if (!paging) return no(BAD_PAGE);
-    return entries.length > 0 ? yes(entries) : no('No attendance entries.');
+      userId !== undefined && paging ? entriesPageJson(db, userId, paging.limit, paging.lastId) : undefined;
+    if (entries === undefined && (userId === undefined || !isKnownUser(db, userId))) {
+      return JSON.stringify(no(UNKNOWN_USER));
+    }
+    if (!paging) return JSON.stringify(no(BAD_PAGE));
+    // yes(entries), with the entries already written.
+    return entries === undefined
+      ? JSON.stringify(no('No attendance entries.'))
+      : `{"status":"true","data":${entries}}`;
   }
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {

@@ -43,33 +43,28 @@ type EntryColumns = [number, number, string, string, number | null];
 export const ENTRIES_PAGE = `SELECT ${ENTRY_COLUMNS} FROM attendance
   WHERE user_id = +? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT +?`;
 
-/** Newest first; `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. */
-export function listEntries(
-  db: Db,
-  userId: number,
-  limit: number,
-  lastId: number,
-): WireObject<typeof ATTENDANCE_ENTRY>[] {
+/**
+ * One page of entries, newest first, as the JSON text of their array; undefined when the page is empty.
+ * `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. The page is the
+ * answer the app asks for most, so it is written straight from the rows: the same text, member for
+ * member, as JSON.stringify makes of what entryJson makes, without making those objects.
+ */
+export function entriesPageJson(db: Db, userId: number, limit: number, lastId: number): string | undefined {
   const rows = sql(db, ENTRIES_PAGE).raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
-  const timezone = serviceTimeZone();
-  // A loop, not a callback: the service runs under tsx, which names every function it creates, each time.
-  const entries: WireObject<typeof ATTENDANCE_ENTRY>[] = [];
-  for (const row of rows) {
-    entries.push(
-      entryJson(
-        {
-          id: row[0],
-          user_id: userId,
-          check_in_at: row[1],
-          check_in_lat: row[2],
-          check_in_long: row[3],
-          check_out_at: row[4],
-        },
-        timezone,
-      ),
-    );
+  if (rows.length === 0) return undefined;
+  // Ids and times are digits and signs; only the texts a client sent, and the zone, need escaping.
+  const user = String(userId);
+  const timezone = JSON.stringify(serviceTimeZone());
+  let json = '';
+  for (const [id, checkInAt, latitude, longitude, checkOutAt] of rows) {
+    const open = checkOutAt === null;
+    json +=
+      `${json ? ',' : '['}{"user_id":"${user}","location_lat":${JSON.stringify(latitude)},` +
+      `"location_long":${JSON.stringify(longitude)},"check_in_time":"${localDateTime(new Date(checkInAt))}",` +
+      `"check_out_time":"${open ? '' : localDateTime(new Date(checkOutAt))}","time_attendance_id":"${id}",` +
+      `"status":"${open ? 'checkin' : 'checkout'}","timezone":${timezone}}`;
   }
-  return entries;
+  return `${json}]`;
 }
 
 /** One row per day of the month: that day's first check-in and last check-out. */

@@ -1,14 +1,16 @@
 // All texts the app reads are in the service's own local time zone: the app
 // parses them as device-local time, and a demo runs both on one machine.
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+// Every answer of a list carries a few dozen of these fields: looked up, not padded each time.
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+const year = (at: Date): string => String(at.getFullYear()).padStart(4, '0');
 
 export function localDate(at: Date): string {
-  return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return `${year(at)}-${TWO_DIGITS[at.getMonth() + 1]}-${TWO_DIGITS[at.getDate()]}`;
 }
 
 export function localDateTime(at: Date): string {
-  return `${localDate(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `${localDate(at)} ${TWO_DIGITS[at.getHours()]}:${TWO_DIGITS[at.getMinutes()]}:${TWO_DIGITS[at.getSeconds()]}`;
 }
 
 // Asking Intl is slow enough to show in every answer; TZ is the one thing that changes it.

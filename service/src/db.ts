@@ -102,6 +102,13 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(`CREATE UNIQUE INDEX ${table}_by_public_id ON ${table}(public_id)`);
     }
   },
+  // The last-check-in page, the query the app repeats most, reads all it answers from the index
+  // instead of looking up each row; the index it replaces was a prefix of this one.
+  `
+  DROP INDEX attendance_by_user;
+  CREATE INDEX attendance_page_by_user
+    ON attendance(user_id, id, check_in_at, check_in_lat, check_in_long, check_out_at);
+  `,
 ];
 
 /** 128 random bits, safe in a path. */

@@ -1,7 +1,12 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
-import { ENTRIES_PAGE } from '../src/attendance.ts';
+import { ENTRIES_PAGE, entriesPageJson } from '../src/attendance.ts';
+import { DATABASE_FILE, MIGRATIONS, openDatabase, type Db } from '../src/db.ts';
 import { ATTENDANCE_DAY } from '../../src/contract/wireContract.ts';
 
 // Local midnight differs from UTC midnight by hours here, so month edges in the wrong zone show.
@@ -99,20 +104,57 @@ describe('getAttendance', () => {
 describe('the last-check-in page query', () => {
   const service = suiteService();
 
+  /** How SQLite runs the page query on `db`. */
+  const planOf = (db: Db, lastId: number) =>
+    db
+      .prepare(`EXPLAIN QUERY PLAN ${ENTRIES_PAGE}`)
+      .all(1, lastId, lastId, 10)
+      .map((row) => (row as { detail: string }).detail)
+      .join('\n');
+
   // The user and the limit are bound as +?, which keeps SQLite from compiling the statement again on
   // every run; a + on the column side instead would make it read the whole table.
   for (const [what, lastId] of [
     ['the newest page', 0],
     ['a later page', 1_000],
   ] as const) {
-    it(`reads ${what} through the user's index, newest first without sorting`, () => {
-      const plan = service.db
-        .prepare(`EXPLAIN QUERY PLAN ${ENTRIES_PAGE}`)
-        .all(1, lastId, lastId, 10)
-        .map((row) => (row as { detail: string }).detail)
-        .join('\n');
-      assert.match(plan, /^SEARCH attendance USING (COVERING )?INDEX attendance_by_user \(user_id=\?/);
+    it(`reads ${what} from the user's index alone, newest first without sorting`, () => {
+      const plan = planOf(service.db, lastId);
+      assert.match(plan, /^SEARCH attendance USING COVERING INDEX attendance_page_by_user \(user_id=\?/);
       assert.doesNotMatch(plan, /SCAN|TEMP B-TREE/);
     });
   }
+
+  it('gets its index in a database of the schema before it, entries intact', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
+    try {
+      const old = new Database(path.join(dataDir, DATABASE_FILE));
+      for (const step of MIGRATIONS.slice(0, 2)) {
+        if (typeof step === 'string') old.exec(step);
+        else step(old);
+      }
+      old.pragma('user_version = 2');
+      old.exec(`INSERT INTO organizations (id, name) VALUES (1, 'Old');
+        INSERT INTO users (id, organization_id, user_name, password_hash, sign_in_code, created_at)
+          VALUES (1, 1, 'old', 'x', 'code', 0);
+        INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long) VALUES (1, 0, '52.1', '4.3');`);
+      old.close();
+      const db = openDatabase(dataDir);
+      try {
+        assert.match(planOf(db, 0), /COVERING INDEX attendance_page_by_user/);
+        const entries = JSON.parse(entriesPageJson(db, 1, 10, 0)!) as {
+          location_lat: string;
+          check_out_time: string;
+        }[];
+        assert.deepEqual(
+          entries.map((entry) => [entry.location_lat, entry.check_out_time]),
+          [['52.1', '']],
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

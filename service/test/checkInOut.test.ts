@@ -82,6 +82,29 @@ describe('checkInOut: last-check-in query', () => {
     assert.ok(all.length > 14, 'the demo month spans several pages');
   });
 
+  // The page is written as text, not by JSON.stringify: it must be the very text JSON.stringify would
+  // write, with the same members in the same order as the check-in's and check-out's own answers.
+  it('writes the page as JSON.stringify would, whatever the texts a device sent', async () => {
+    const userId = await service.addUser('hostile texts');
+    const latitude = '"52.1" \\ </script>\u0001\n\t\u2028';
+    const longitude = 'Zürich 東京 😀 \u007f';
+    const opened = await checkIn(service, userId, latitude, longitude);
+    const written = (reply: { text: string }) => {
+      assert.equal(reply.text, JSON.stringify(JSON.parse(reply.text)));
+      return JSON.parse(reply.text);
+    };
+
+    const openPage = await query(service, userId);
+    assert.equal(openPage.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(JSON.stringify(written(openPage).data), JSON.stringify([opened.json.data]));
+    assert.equal(openPage.json.data[0].location_lat, latitude);
+    assert.equal(openPage.json.data[0].location_long, longitude);
+
+    const closed = await checkOut(service, userId, opened.json.data.time_attendance_id);
+    const closedPage = written(await query(service, userId));
+    assert.equal(JSON.stringify(closedPage.data), JSON.stringify([closed.json.data]));
+  });
+
   it('answers status "false" for a user without entries', async () => {
     const userId = await service.addUser('no entries yet');
     const reply = await query(service, userId);
