@@ -62,7 +62,8 @@ function serve(
       // Stopping waits for the exit, so no request still in flight writes into a removed folder.
       const stop = () =>
         new Promise<void>((done) => {
-          if (child.exitCode !== null) return done();
+          // Gone already, by its own exit or by a signal.
+          if (child.exitCode !== null || child.signalCode !== null) return done();
           child.once('exit', () => done());
           child.kill('SIGTERM');
         });
@@ -95,34 +96,67 @@ const figures = (name: string, result: Result, refused: number): Figures => ({
 });
 
 /** Drives the one endpoint every case exercises for the fixed time. */
-const load = (url: string, requests: Request[]): Promise<Result> =>
-  autocannon({ url: `${url}/backend/api/checkInOut`, connections: CONNECTIONS, duration: SECONDS, requests });
+const load = (url: string, requests: Request[], duration = SECONDS): Promise<Result> =>
+  autocannon({ url: `${url}/backend/api/checkInOut`, connections: CONNECTIONS, duration, requests });
 
 /** The same form POST to a hello world, which answers any body. */
-async function helloWorld(url: string): Promise<Figures> {
-  const result = await load(url, [
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: 'user_id=1&limit=10&last_id=0',
-    },
-  ]);
+async function helloWorld(url: string, duration = SECONDS): Promise<Figures> {
+  const result = await load(
+    url,
+    [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: 'user_id=1&limit=10&last_id=0',
+      },
+    ],
+    duration,
+  );
   return figures("fastify's own form-POST hello world", result, 0);
 }
 
-async function lastCheckInQuery(url: string): Promise<Figures> {
+async function lastCheckInQuery(url: string, duration = SECONDS): Promise<Figures> {
   let refused = 0;
-  const result = await load(url, [
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: 'user_id=1&limit=10&last_id=0',
-      onResponse: (_status, body) => {
-        if (!body.startsWith('{"status":"true"')) refused++;
+  const result = await load(
+    url,
+    [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: 'user_id=1&limit=10&last_id=0',
+        onResponse: (_status, body) => {
+          if (!body.startsWith('{"status":"true"')) refused++;
+        },
       },
-    },
-  ]);
+    ],
+    duration,
+  );
   return figures('last-check-in query (form, 10 entries)', result, refused);
+}
+
+const ROUNDS = 3;
+const WARM_UP_SECONDS = 1;
+
+/**
+ * The query and the hello world in turns, each after a warm-up of its own, both servers fresh and
+ * nothing else running: the round with the median figure of each, so that a burst of load elsewhere
+ * on the machine shifts both alike or neither.
+ */
+async function queryBesideHelloWorld(
+  serviceUrl: string,
+  helloUrl: string,
+): Promise<{ query: Figures; reference: Figures }> {
+  await helloWorld(helloUrl, WARM_UP_SECONDS);
+  await lastCheckInQuery(serviceUrl, WARM_UP_SECONDS);
+  const queries: Figures[] = [];
+  const references: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    references.push(await helloWorld(helloUrl));
+    queries.push(await lastCheckInQuery(serviceUrl));
+  }
+  const median = (runs: Figures[]) =>
+    [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(runs.length / 2)]!;
+  return { query: median(queries), reference: median(references) };
 }
 
 /** Each connection takes a free user, checks in, checks out with the id it got, and frees the user. */
@@ -307,14 +341,17 @@ try {
   // Each check-in case has users of its own: the one before may have stopped between a check-in and its check-out.
   const userIds = await prepareData(dataDir, CONNECTIONS * 8);
   const hello = await serve(HELLO_WORLD);
-  stop = hello.stop;
-  const reference = await helloWorld(hello.url);
-  await hello.stop();
   const service = await serve([...SERVICE, dataDir], true);
+  stop = async () => {
+    await hello.stop();
+    await service.stop();
+  };
+  const { query, reference } = await queryBesideHelloWorld(service.url, hello.url);
+  await hello.stop();
   stop = service.stop;
   const quiet = await checkInsAndOuts(service.url, userIds.slice(0, CONNECTIONS * 4));
   const flooded = await duringSignInFlood(service.url, userIds.slice(CONNECTIONS * 4));
-  const cases = [await lastCheckInQuery(service.url), quiet, flooded.figures, reference];
+  const cases = [query, quiet, flooded.figures, reference];
   await stop();
   const memory = await manyLargeUploads();
   for (const item of cases) {
