@@ -25,6 +25,8 @@ const navigationTheme: Theme = {
 };
 
 function SettingsProblem({ error }: { error: SettingsError }) {
+  // No splash screen comes to take the page's picture away: this message is what the user must see.
+  useEffect(() => hideBootSplash({ now: true }), []);
   return (
     <View style={styles.problem} accessibilityRole="alert">
       <Text style={styles.problemTitle}>The app cannot start</Text>
@@ -74,10 +76,6 @@ export function MyApp() {
     if (!(error instanceof SettingsError)) throw error;
     problem = error;
   }
-
-  useEffect(() => {
-    if (problem) hideBootSplash({ now: true });
-  }, [problem]);
 
   return (
     <SafeAreaProvider>
