@@ -109,6 +109,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX attendance_page_by_user
     ON attendance(user_id, id, check_in_at, check_in_lat, check_in_long, check_out_at);
   `,
+  // Signed-in devices and consoles (sessions.ts): a token is kept only as its SHA-256.
+  `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash BLOB NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('device', 'console')),
+    label TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  `,
 ];
 
 /** 128 random bits, safe in a path. */

@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { sql, type Db } from './db.ts';
+
+/** A signed-in device of the employee app, or a staff member's console. */
+export type SessionKind = 'device' | 'console';
+
+export interface SessionLifetime {
+  /** How long a session may go unused before it ends. */
+  idleMs: number;
+  /** How long a session lasts from its creation, however often it is used. */
+  absoluteMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/**
+ * A phone stays signed in for weeks between uses, so its session outlives a holiday; a console is a desk's,
+ * left open on shared machines, so it ends soon after its user walks away.
+ */
+export const DEFAULT_SESSION_LIFETIMES: Readonly<Record<SessionKind, SessionLifetime>> = {
+  device: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
+  console: { idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE },
+};
+
+export interface Session {
+  id: number;
+  userId: number;
+  kind: SessionKind;
+  label: string;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+  kind: SessionKind;
+  label: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+// A last use is written at most this often: checking a session is on every request, a write is not.
+const LAST_USE_RESOLUTION_MS = MINUTE;
+const MAX_LABEL_LENGTH = 100;
+
+/** Tokens are random, so one round of SHA-256 is enough: a stolen table gives no token back. */
+const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
+
+// 256 random bits in base64url are exactly 43 characters; anything else is no token of ours.
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** A label from a request header: printable, short, never empty. */
+export function cleanLabel(label: string | undefined): string {
+  // eslint-disable-next-line no-control-regex
+  const printable = (label ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').trim();
+  return printable.slice(0, MAX_LABEL_LENGTH) || 'unknown device';
+}
+
+const toSession = (row: SessionRow): Session => ({
+  id: row.id,
+  userId: row.user_id,
+  kind: row.kind,
+  label: row.label,
+  createdAt: row.created_at,
+  lastUsedAt: row.last_used_at,
+});
+
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly lifetimes: Readonly<Record<SessionKind, SessionLifetime>> = DEFAULT_SESSION_LIFETIMES,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new session; its token is given here once and stored only as a hash. */
+  create(userId: number, kind: SessionKind, label: string | undefined): { token: string; session: Session } {
+    const token = randomBytes(32).toString('base64url');
+    const at = this.now();
+    const row = sql(
+      this.db,
+      `INSERT INTO sessions (token_hash, user_id, kind, label, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id, user_id, kind, label, created_at, last_used_at`,
+    ).get(hashOf(token), userId, kind, cleanLabel(label), at, at) as SessionRow;
+    return { token, session: toSession(row) };
+  }
+
+  /** The live session of that kind that the token names; an expired one is ended on the way. */
+  check(token: string | undefined, kind: SessionKind): Session | undefined {
+    if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
+    const hash = hashOf(token);
+    const row = sql(
+      this.db,
+      'SELECT id, user_id, kind, label, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+    ).get(hash) as SessionRow | undefined;
+    if (!row || row.kind !== kind) return undefined;
+    const at = this.now();
+    if (this.expired(row, at)) {
+      sql(this.db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
+      return undefined;
+    }
+    if (at - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
+      sql(this.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
+      row.last_used_at = at;
+    }
+    return toSession(row);
+  }
+
+  /** Ends the session the token names; false when there was none. */
+  end(token: string | undefined): boolean {
+    if (token === undefined || !TOKEN_FORM.test(token)) return false;
+    return sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token)).changes > 0;
+  }
+
+  /** Ends every session of a user (of one kind, when given); gives how many ended. */
+  endAllOf(userId: number, kind?: SessionKind): number {
+    return kind === undefined
+      ? sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+      : sql(this.db, 'DELETE FROM sessions WHERE user_id = ? AND kind = ?').run(userId, kind).changes;
+  }
+
+  /** A user's live sessions, the most recently used first. */
+  listOf(userId: number): Session[] {
+    const at = this.now();
+    const rows = sql(
+      this.db,
+      `SELECT id, user_id, kind, label, created_at, last_used_at FROM sessions
+       WHERE user_id = ? ORDER BY last_used_at DESC, id DESC`,
+    ).all(userId) as SessionRow[];
+    return rows.filter((row) => !this.expired(row, at)).map(toSession);
+  }
+
+  /** Removes every expired session; gives how many. */
+  sweep(): number {
+    const at = this.now();
+    let removed = 0;
+    for (const kind of Object.keys(this.lifetimes) as SessionKind[]) {
+      const { idleMs, absoluteMs } = this.lifetimes[kind];
+      removed += sql(
+        this.db,
+        'DELETE FROM sessions WHERE kind = ? AND (last_used_at <= ? OR created_at <= ?)',
+      ).run(kind, at - idleMs, at - absoluteMs).changes;
+    }
+    return removed;
+  }
+
+  private expired(row: SessionRow, at: number): boolean {
+    const { idleMs, absoluteMs } = this.lifetimes[row.kind];
+    return at - row.last_used_at >= idleMs || at - row.created_at >= absoluteMs;
+  }
+}
