@@ -8,7 +8,7 @@ import { entriesPageJson, monthDays, punch, type Event } from './attendance.ts';
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
-import { applyForLeave, leaveTypesOf, listLeaves } from './leaves.ts';
+import { applyForLeave, leaveTypesOf, listLeaves, theOrganization } from './leaves.ts';
 import type { Gate, SignInGuard } from './limits.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import {
@@ -153,10 +153,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     }),
   );
 
-  post(
-    'getLeaveType',
-    withUser((user) => yes(leaveTypesOf(db, user.organization_id))),
-  );
+  // The app sends the fixed user id "1" here, never the signed-in user's: one organisation per data
+  // directory, so its leave types are the answer whatever "user_id" says.
+  post('getLeaveType', () => yes(leaveTypesOf(db, theOrganization(db))));
 
   post(
     'applyLeave',

@@ -61,7 +61,14 @@ export function listLeaves(
   return newestFirst<LeaveRow>(db, select, 'l.id', userId, { limit, lastId }).map(leaveJson);
 }
 
-export function leaveTypesOf(db: Db, organizationId: number): WireObject<typeof LEAVE_TYPE>[] {
+/** The data directory's organisation (the first made, should a database hold more); none yet gives undefined. */
+export function theOrganization(db: Db): number | undefined {
+  const row = sql(db, 'SELECT id FROM organizations ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  return row?.id;
+}
+
+export function leaveTypesOf(db: Db, organizationId: number | undefined): WireObject<typeof LEAVE_TYPE>[] {
+  if (organizationId === undefined) return [];
   return sql(
     db,
     'SELECT id AS leave_type_id, title AS leave_type FROM leave_types WHERE organization_id = ? ORDER BY id',

@@ -81,7 +81,6 @@ describe('hostile input is data, never SQL or markup', () => {
     ['getAttendance', 'month', { user_id: '1', month: `03' OR '1'='1`, year: '2025' }],
     ['getAttendance', 'year', { user_id: '1', month: '03', year: `2025); DELETE FROM attendance; --` }],
     ['getMyLeaves', 'user_id', { user_id: `1; DROP TABLE leaves`, limit: '10', last_id: '0' }],
-    ['getLeaveType', 'user_id', { user_id: SQL }],
     ['get_announcements', 'user_id', { user_id: `1 OR 1=1`, limit: '10', last_id: '0' }],
     ['get_org_banner', 'user_id', { user_id: `1 OR 1=1` }],
     [

@@ -73,23 +73,16 @@ describe('getLeaveType', () => {
     assert.ok(answer.data.some((type: { leave_type: string }) => type.leave_type === 'Casual Leave'));
   });
 
-  it('keeps organisations apart', async () => {
-    const organizationId = Number(
-      service.db.prepare(`INSERT INTO organizations (name) VALUES ('Other Org')`).run().lastInsertRowid,
-    );
-    service.db
-      .prepare(`INSERT INTO leave_types (organization_id, title) VALUES (?, 'Garden Leave')`)
-      .run(organizationId);
-    const outsider = insertUser(service.db, { userName: 'outsider', organizationId }, 'no-password-hash');
-    const answer = (await postForm(service, 'getLeaveType', { user_id: String(outsider.id) })).json;
-    assert.deepEqual(
-      answer.data.map((type: { leave_type: string }) => type.leave_type),
-      ['Garden Leave'],
-    );
-  });
-
-  it('refuses an unknown user', async () => {
-    assert.equal((await postForm(service, 'getLeaveType', { user_id: '77' })).json.status, 'false');
+  it('answers the organisation’s types whatever "user_id" says, or without one', async () => {
+    const expected = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
+    const zoe = service.db.prepare(`SELECT id FROM users WHERE user_name = 'zoe'`).get() as { id: number };
+    for (const fields of [{ user_id: String(zoe.id) }, { user_id: '77' }, { user_id: `1' OR '1'='1` }, {}]) {
+      assert.deepEqual(
+        (await postForm(service, 'getLeaveType', fields)).json,
+        expected,
+        JSON.stringify(fields),
+      );
+    }
   });
 });
 

@@ -84,9 +84,9 @@ async function pick(
 }
 
 describe('leave types', () => {
-  test('are asked for as the signed-in user; only types with an id and a text label are offered', async () => {
+  test('are asked for with the fixed user id "1"; only types with an id and a text label are offered', async () => {
     const form = await openFormWithTypes();
-    expect(fieldsSent('getLeaveType')).toEqual([[['user_id', '7']]]);
+    expect(fieldsSent('getLeaveType')).toEqual([[['user_id', '1']]]);
     expect(form.leaveTypeItems).toEqual([
       { label: 'Casual Leave', value: '1' },
       { label: 'Sick Leave', value: '3' },
@@ -106,12 +106,14 @@ describe('leave types', () => {
     expect(harness.messages).toEqual([]);
   });
 
-  test('without a signed-in user nothing is sent and the failure is logged', async () => {
-    harness.store.write('UserId', undefined);
-    const form = registry.register(new ApplyLeaveController());
-    await eventually(() => expect(harness.logLines).toContain('The form field "user_id" has no value'));
-    expect(form.leaveTypes).toBeUndefined();
-    expect(harness.server.requestsTo('getLeaveType')).toEqual([]);
+  test('whoever is signed in, or nobody, the same fixed user id goes out', async () => {
+    for (const userId of ['12', undefined]) {
+      harness.store.write('UserId', userId);
+      registry.clear();
+      const form = registry.register(new ApplyLeaveController());
+      await eventually(() => expect(form.leaveTypeItems).toHaveLength(2));
+    }
+    expect(fieldsSent('getLeaveType')).toEqual([[['user_id', '1']], [['user_id', '1']]]);
   });
 });
 

@@ -25,6 +25,7 @@ export const LeaveFormText = {
   refused: 'Something went wrong',
 } as const;
 
+const LEAVE_TYPES_USER_ID = '1';
 const DAY_MS = 86_400_000;
 
 /** Calendar days from `from` to `to` (local dates), whatever the daylight-saving changes between. */
@@ -82,7 +83,9 @@ export class ApplyLeaveController extends Controller {
   async getLeaveType(): Promise<void> {
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getLeaveType),
-      fields: [],
+      // The organisation's types are the same for every user: the protocol fixes this field to "1".
+      fields: [['user_id', LEAVE_TYPES_USER_ID]],
+      sendUserId: false,
       decode: LeaveTypeModel.fromJson,
       listOnly: true,
       onAccepted: (record) => {

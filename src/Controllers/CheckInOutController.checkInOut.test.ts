@@ -11,7 +11,7 @@ import {
   CHECK_IN_REFUSED_TEXT,
   CheckInOutController,
   MISSING_ATTENDANCE_TEXT,
-  MISSING_PHOTO_TEXT,
+  PHOTO_NOT_PREPARED_TEXT,
   MISSING_USER_TEXT,
 } from './CheckInOutController';
 
@@ -370,8 +370,20 @@ describe('check-out answers', () => {
 describe('what cannot be sent', () => {
   test.each([
     { event: 'checkIn', lacking: 'a user id', missing: 'UserId', photo: PHOTO_URI, text: MISSING_USER_TEXT },
-    { event: 'checkIn', lacking: 'a photo', missing: undefined, photo: undefined, text: MISSING_PHOTO_TEXT },
-    { event: 'checkIn', lacking: 'a photo path', missing: undefined, photo: '', text: MISSING_PHOTO_TEXT },
+    {
+      event: 'checkIn',
+      lacking: 'a copy of the photo',
+      missing: undefined,
+      photo: undefined,
+      text: PHOTO_NOT_PREPARED_TEXT,
+    },
+    {
+      event: 'checkIn',
+      lacking: 'a path of the copy',
+      missing: undefined,
+      photo: '',
+      text: PHOTO_NOT_PREPARED_TEXT,
+    },
     { event: 'checkOut', lacking: 'a user id', missing: 'UserId', photo: PHOTO_URI, text: MISSING_USER_TEXT },
     {
       event: 'checkOut',
@@ -380,7 +392,13 @@ describe('what cannot be sent', () => {
       photo: PHOTO_URI,
       text: MISSING_ATTENDANCE_TEXT,
     },
-    { event: 'checkOut', lacking: 'a photo', missing: undefined, photo: undefined, text: MISSING_PHOTO_TEXT },
+    {
+      event: 'checkOut',
+      lacking: 'a copy of the photo',
+      missing: undefined,
+      photo: undefined,
+      text: PHOTO_NOT_PREPARED_TEXT,
+    },
   ] as const)(
     '$event without $lacking: nothing sent, a red message, loading cleared',
     async ({ event, missing, photo, text }) => {

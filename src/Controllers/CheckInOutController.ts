@@ -23,7 +23,9 @@ export const CHECK_OUT_REFUSED_TEXT = 'Something went wrong';
 export const CHECK_IN_REFUSED_TEXT = 'The check-in was not accepted. Please try again.';
 export const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in again.';
 export const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
-export const MISSING_PHOTO_TEXT = 'No photograph was taken. Please take a photo first.';
+/** A photograph was taken, but its copy for sending could not be made (the compressor failed). */
+export const PHOTO_NOT_PREPARED_TEXT =
+  'The photograph could not be prepared for sending, so nothing was sent. Please take it again.';
 export const LOGOUT_ENTRY = 'Logout';
 export { CLOCK_TICK_MS } from './ElapsedClock';
 export { coordinateText } from './CurrentPosition';
@@ -160,7 +162,7 @@ export class CheckInOutController extends Controller {
     this.isClockVisible.value = checkedIn;
   }
 
-  /** `photoUri` is the compressed JPEG the photo screen made. */
+  /** `photoUri` is the compressed JPEG the photo screen made; undefined when it could not make one. */
   async checkIn(photoUri: string | undefined): Promise<void> {
     this.isLoading.value = true;
     this.isCheckingIn.value = true;
@@ -262,7 +264,10 @@ export class CheckInOutController extends Controller {
     photoUri: string | undefined,
     stored: [value: string | undefined, missingText: string][],
   ): photoUri is string {
-    const needs: [string | undefined, string][] = [...stored, [photoUri || undefined, MISSING_PHOTO_TEXT]];
+    const needs: [string | undefined, string][] = [
+      ...stored,
+      [photoUri || undefined, PHOTO_NOT_PREPARED_TEXT],
+    ];
     const missing = needs.find(([value]) => value === undefined);
     if (missing === undefined) return true;
     this.isLoading.value = false;

@@ -43,6 +43,19 @@ test('asks for the first page of ten for the signed-in user and stores whatever 
   expect(harness.logLines).toContain('leave');
 });
 
+test.each([
+  ['UTF-8', 'utf8'],
+  ['ISO-8859-1', 'latin1'],
+] as const)('an answer in %s that names no charset shows its rows as sent', async (_, encoding) => {
+  const body = { status: 'true', data: [{ ...leave('approved'), leave_type_title: 'Congé payé' }] };
+  harness.server.route({
+    getMyLeaves: { contentType: 'application/json', body: Buffer.from(JSON.stringify(body), encoding) },
+  });
+  const controller = registry.register(new LeaveController());
+  await eventually(() => expect(controller.leaveModel).toBeDefined());
+  expect(controller.leaveModel?.data?.[0]?.leaveTypeTitle).toBe('Congé payé');
+});
+
 test('a first 500 keeps the progress indicator until a refresh succeeds', async () => {
   harness.server.route({ getMyLeaves: { status: 500, reason: 'Internal Server Error' } });
   const controller = registry.register(new LeaveController());

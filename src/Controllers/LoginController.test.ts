@@ -100,6 +100,23 @@ describe('validation', () => {
   });
 });
 
+describe('an answer whose content type names no charset', () => {
+  const named = { ...USER, first_name: 'Zoë', last_name: 'Ångström' };
+  test.each([
+    ['UTF-8', 'utf8'],
+    ['ISO-8859-1', 'latin1'],
+  ] as const)('in %s: the names are stored as sent', async (_, encoding) => {
+    serveSignIn({
+      contentType: 'application/json',
+      body: Buffer.from(JSON.stringify({ status: 'true', data: named }), encoding),
+    });
+    typed('zoe', PASSWORD);
+    await controller.login();
+    expect([session().firstname, session().lastName]).toEqual(['Zoë', 'Ångström']);
+    expect(harness.navigations).toEqual([{ kind: 'replace', screen: 'ButtomBarScreen', args: undefined }]);
+  });
+});
+
 describe('sign-in by user name and password', () => {
   test('sends the five fields in order and no user id', async () => {
     typed('ada', PASSWORD);

@@ -111,14 +111,25 @@ const DECODERS: Record<string, (bytes: Uint8Array) => string> = {
   ascii: decodeAscii,
 };
 
+/** UTF-8 when every byte fits it; otherwise ISO-8859-1, in which every byte is a character. */
+function decodeUtf8OrLatin1(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof DecodingError) return decodeLatin1(bytes);
+    throw error;
+  }
+}
+
 /**
  * Decodes a body by the charset its content type names. Without a charset, or with one this
- * client does not know, ISO-8859-1 applies, except for JSON, which has no encoding but UTF-8.
+ * client does not know, ISO-8859-1 applies. JSON without a charset is read as UTF-8 when its
+ * bytes are valid UTF-8, and as ISO-8859-1 otherwise, so that services of either kind read right.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   const { essence, charset } = parseContentType(contentType);
   const named = charset ? DECODERS[charset] : undefined;
   if (named) return named(bytes);
-  if (!charset && isJson(essence)) return decodeUtf8(bytes);
+  if (!charset && isJson(essence)) return decodeUtf8OrLatin1(bytes);
   return decodeLatin1(bytes);
 }

@@ -48,7 +48,7 @@ describe('answer decoding', () => {
   const bytes = Buffer.from('{"name":"Zoë"}', 'utf8');
   test.each([
     ['a charset it names', 'application/json; charset=utf-8', '{"name":"Zoë"}'],
-    ['JSON without a charset, as UTF-8', 'application/json', '{"name":"Zoë"}'],
+    ['JSON without a charset, valid as UTF-8, as UTF-8', 'application/json', '{"name":"Zoë"}'],
     ['a +json type without a charset, as UTF-8', 'application/problem+json', '{"name":"Zoë"}'],
     ['text without a charset, as ISO-8859-1', 'text/html', '{"name":"ZoÃ«"}'],
     ['no content type, as ISO-8859-1', null, '{"name":"ZoÃ«"}'],
@@ -57,6 +57,14 @@ describe('answer decoding', () => {
   ])('decodes %s', async (_, contentType, expected) => {
     server.responder = () => ({ contentType, body: bytes });
     expect((await postForm(server.url, [])).body).toBe(expected);
+  });
+
+  test.each([
+    ['application/json', '{"name":"Zoë"}'],
+    ['application/problem+json', '{"name":"Zoë"}'],
+  ])('decodes %s without a charset, not valid as UTF-8, as ISO-8859-1', async (contentType, text) => {
+    server.responder = () => ({ contentType, body: Buffer.from(text, 'latin1') });
+    expect((await postForm(server.url, [])).body).toBe(text);
   });
 
   test.each([
