@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { daysBetween, parseCalendarDate } from '../src/clock.ts';
 import { insertLeave, OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
-import { insertUser } from '../src/users.ts';
 import { assertMembers, postForm, suiteService, type TestService } from './helpers.ts';
 import { LEAVE, LEAVE_TYPE, NEW_LEAVE } from '../../src/contract/wireContract.ts';
 
@@ -61,7 +60,7 @@ describe('getMyLeaves', () => {
 describe('getLeaveType', () => {
   const service = suiteService();
 
-  it('answers the leave types of the user’s organisation: id a JSON number, title a text', async () => {
+  it('answers the organisation’s leave types: id a JSON number, title a text', async () => {
     const answer = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 3);
@@ -76,7 +75,13 @@ describe('getLeaveType', () => {
   it('answers the organisation’s types whatever "user_id" says, or without one', async () => {
     const expected = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
     const zoe = service.db.prepare(`SELECT id FROM users WHERE user_name = 'zoe'`).get() as { id: number };
-    for (const fields of [{ user_id: String(zoe.id) }, { user_id: '77' }, { user_id: `1' OR '1'='1` }, {}]) {
+    const others: Record<string, string>[] = [
+      { user_id: String(zoe.id) },
+      { user_id: '77' },
+      { user_id: `1' OR '1'='1` },
+      {},
+    ];
+    for (const fields of others) {
       assert.deepEqual(
         (await postForm(service, 'getLeaveType', fields)).json,
         expected,
