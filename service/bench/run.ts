@@ -180,7 +180,7 @@ async function checkInsAndOuts(
           ['user_id', String(context.userId)],
           ['status', 'checkin'],
           ['location_lat', '52.37'],
-          ['location_long', ''],
+          ['location_long', '4.89'],
         ];
         return { ...request, ...multipart(fields) };
       },
@@ -197,7 +197,7 @@ async function checkInsAndOuts(
           ['user_id', String(context.userId)],
           ['status', 'checkout'],
           ['location_lat', '52.37'],
-          ['location_long', ''],
+          ['location_long', '4.89'],
           ['time_attendance_id', String(context.entryId)],
         ];
         return { ...request, ...multipart(fields) };

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { entriesPageJson, monthDays, punch, type Event } from './attendance.ts';
+import { entriesPageJson, monthDays, positionRefusal, punch, type Event } from './attendance.ts';
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
@@ -252,12 +252,16 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const photo = upload.files.find((file) => file.fieldName === 'image');
     if (!photo) return no('A photo is required.');
     if (!photo.jpegSize) return no('The photo must be a JPEG picture.');
+    const latitude = text('location_lat') ?? '';
+    const longitude = text('location_long') ?? '';
+    const badPosition = positionRefusal(latitude, longitude);
+    if (badPosition) return no(badPosition);
     const result = await punch(db, ctx.dataDir, {
       user,
       event: event satisfies Event,
       // Positions are kept exactly as sent, empty when the device had none.
-      latitude: text('location_lat') ?? '',
-      longitude: text('location_long') ?? '',
+      latitude,
+      longitude,
       attendanceId: text('time_attendance_id'),
       photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });

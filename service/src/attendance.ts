@@ -113,6 +113,22 @@ export const REFUSALS = {
   noOpenEntry: 'There is no open attendance entry with that id for this user.',
 } as const;
 
+const DECIMAL = /^[-+]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][-+]?[0-9]+)?$/;
+
+/**
+ * A position is both coordinates as decimal numbers within their ranges, or neither (the device had none);
+ * the text says what is wrong otherwise. The texts are kept as sent, so that no digit is lost.
+ */
+export function positionRefusal(latitude: string, longitude: string): string | undefined {
+  if (latitude === '' && longitude === '') return undefined;
+  const inRange = (text: string, limit: number) =>
+    DECIMAL.test(text) && Math.abs(Number(text)) <= limit;
+  if (!inRange(latitude, 90) || !inRange(longitude, 180)) {
+    return 'The position must be a latitude from -90 to 90 and a longitude from -180 to 180, or neither.';
+  }
+  return undefined;
+}
+
 function openEntry(db: Db, userId: number, attendanceId?: string): EntryRow | undefined {
   if (attendanceId === undefined) {
     return sql(db, 'SELECT * FROM attendance WHERE user_id = ? AND check_out_at IS NULL').get(userId) as

@@ -138,7 +138,11 @@ export function applyForLeave(
   if (!known) return 'Unknown leave type.';
   const halfDays = parseDays(application.totalDays);
   if (halfDays === undefined) return 'The number of days must be a positive number of whole or half days.';
+  // The app counts a leave of several days as the difference between its dates (the 1st to the 3rd is
+  // 2) and other clients as the days it covers (3); either may take half a day off at its ends. So the
+  // count lies between the difference and the days covered, and a single day is a half or a whole one.
   if (halfDays > (span + 1) * 2) return 'The number of days is more than the leave covers.';
+  if (halfDays < span * 2) return 'The number of days is less than the dates cover.';
   if (application.reason.length > MAX_REASON_LENGTH)
     return `The reason is longer than ${MAX_REASON_LENGTH} characters.`;
   // Dates written yyyy-MM-dd compare as texts in calendar order.

@@ -86,9 +86,15 @@ describe('checkInOut: last-check-in query', () => {
   // write, with the same members in the same order as the check-in's and check-out's own answers.
   it('writes the page as JSON.stringify would, whatever the texts a device sent', async () => {
     const userId = await service.addUser('hostile texts');
+    // Positions are checked as they arrive, but a database of an older service may hold any text.
     const latitude = '"52.1" \\ </script>\u0001\n\t\u2028';
     const longitude = 'Zürich 東京 😀 \u007f';
-    const opened = await checkIn(service, userId, latitude, longitude);
+    const opened = await checkIn(service, userId, '1.5', '2.5');
+    service.db
+      .prepare('UPDATE attendance SET check_in_lat = ?, check_in_long = ? WHERE id = ?')
+      .run(latitude, longitude, opened.json.data.time_attendance_id);
+    opened.json.data.location_lat = latitude;
+    opened.json.data.location_long = longitude;
     const written = (reply: { text: string }) => {
       assert.equal(reply.text, JSON.stringify(JSON.parse(reply.text)));
       return JSON.parse(reply.text);
@@ -218,6 +224,9 @@ describe('checkInOut: check-in and check-out', () => {
     const precise = await checkIn(service, userId, '-33.868820000000004', '1.0e-7');
     assert.equal(precise.json.data.location_lat, '-33.868820000000004');
     assert.equal(precise.json.data.location_long, '1.0e-7');
+    await checkOut(service, userId, precise.json.data.time_attendance_id);
+    const edge = await checkIn(service, userId, '-90.0', '180');
+    assert.equal(edge.json.data.location_lat, '-90.0');
   });
 
   it('refuses to close an entry that is not the user’s own open one', async () => {
@@ -386,6 +395,25 @@ describe('checkInOut: photos and bad multipart', () => {
       tinyJpeg(),
     ],
     ['a missing user_id', [['status', 'checkin']], tinyJpeg()],
+    ...(
+      [
+        ['a latitude beyond 90', '90.5', '4.3'],
+        ['a longitude beyond 180', '52.1', '-180.01'],
+        ['a position that is not a number', 'north', '4.3'],
+        ['a number with a unit', '52.1°', '4.3'],
+        ['a latitude without a longitude', '52.1', ''],
+        ['an infinite latitude', '1e999', '4.3'],
+      ] as const
+    ).map(([what, latitude, longitude]): [string, [string, string][], Buffer] => [
+      what,
+      [
+        ['user_id', '1'],
+        ['status', 'checkin'],
+        ['location_lat', latitude],
+        ['location_long', longitude],
+      ],
+      tinyJpeg(),
+    ]),
     [
       'a repeated user_id',
       [
@@ -436,7 +464,7 @@ describe('checkInOut: concurrent requests', () => {
 
   it('loses none of many simultaneous check-ins of different users', async () => {
     const userIds = await Promise.all(Array.from({ length: 40 }, (_, i) => service.addUser(`crowd ${i}`)));
-    const replies = await Promise.all(userIds.map((id) => checkIn(service, id, String(id), '')));
+    const replies = await Promise.all(userIds.map((id) => checkIn(service, id, String(id), '0')));
     assert.deepEqual(
       replies.map((r) => r.json.status),
       userIds.map(() => 'true'),

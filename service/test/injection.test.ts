@@ -46,13 +46,15 @@ describe('hostile input is data, never SQL or markup', () => {
     assert.equal((await login(SQL, SQL)).json.status, 'false');
   });
 
-  it('keeps positions with SQL and markup verbatim', async () => {
-    const opened = await checkIn(service, hostileId, `1'); DROP TABLE attendance; --`, MARKUP);
-    const newest = (await postForm(service, 'checkInOut', { user_id: hostileId, limit: '1', last_id: '0' }))
-      .json.data[0];
-    assert.equal(newest.time_attendance_id, opened.json.data.time_attendance_id);
-    assert.equal(newest.location_lat, `1'); DROP TABLE attendance; --`);
-    assert.equal(newest.location_long, MARKUP);
+  it('refuses positions that are SQL or markup, and writes nothing', async () => {
+    const before = tableSizes(service);
+    for (const [latitude, longitude] of [
+      [`1'); DROP TABLE attendance; --`, '4.3'],
+      ['52.1', MARKUP],
+    ] as const) {
+      assert.equal((await checkIn(service, hostileId, latitude, longitude)).json.status, 'false');
+    }
+    assert.deepEqual(tableSizes(service), before);
   });
 
   it('keeps a leave reason with quotes and a script tag verbatim', async () => {

@@ -133,6 +133,16 @@ describe('applyLeave', () => {
       '1.5',
     ],
     ['an empty reason', { start_date: '2031-07-01', end_date: '2031-07-03', reason: '' }, '2'],
+    [
+      'the days a leave covers',
+      { start_date: '2031-08-04', end_date: '2031-08-06', total_days: '3' },
+      '3',
+    ],
+    [
+      'the days covered less a half day',
+      { start_date: '2031-08-11', end_date: '2031-08-13', total_days: '2.5' },
+      '2.5',
+    ],
   ];
   for (const [what, fields, totalDays] of accepted) {
     it(`accepts ${what}`, async () => {
@@ -157,6 +167,11 @@ describe('applyLeave', () => {
     ['days in exponent form', { total_days: '1e1' }],
     ['no days', { total_days: '' }],
     ['more days than the dates cover', { total_days: '3.5' }],
+    [
+      'a half day for 26 days of dates',
+      { start_date: '2031-09-01', end_date: '2031-09-26', total_days: '0.5' },
+    ],
+    ['fewer days than between the dates', { total_days: '1.5' }],
     ['a reason over the length limit', { reason: 'x'.repeat(2001) }],
     ['an unknown user', { user_id: '555' }],
   ];
