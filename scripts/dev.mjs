@@ -1,11 +1,12 @@
 // npm run dev: the reference service with the Expo dev server, for phones and hot reload.
 // The service allows the dev server's origin by CORS; both stop together.
 // Settings: ORVANTA_HOST, ORVANTA_PORT (the service), ORVANTA_DEV_PORT (the dev server, 8081).
+// Arguments go on to `expo start`: npm run dev -- --offline, or --android / --ios / --web (npm run android).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { devServerEnv } from './devServer.mjs';
+import { devServerEnv, expoStartArgs } from './devServer.mjs';
 import { ROOT } from './export-web.mjs';
 
 const host = process.env.ORVANTA_HOST || '127.0.0.1';
@@ -25,7 +26,7 @@ async function main() {
   // In the foreground with the terminal, so that its keys (r reloads, ? lists the rest) work; Ctrl-C
   // reaches both processes.
   const expoCli = createRequire(path.join(ROOT, 'package.json')).resolve('expo/bin/cli');
-  const expo = spawn(process.execPath, [expoCli, 'start', '--port', devPort], {
+  const expo = spawn(process.execPath, [expoCli, ...expoStartArgs(devPort, process.argv.slice(2))], {
     cwd: ROOT,
     stdio: 'inherit',
     env: devServerEnv(process.env, `http://${reachableHost}:${port}`),

@@ -1,5 +1,6 @@
 // npm run dev in a terminal, as a developer runs it: the dev server must show the QR code for Expo Go
-// and watch the sources, which it does only outside CI mode and with a terminal to draw on.
+// and watch the sources, which it does only outside CI mode and with a terminal to draw on. The test
+// runs it with --offline, so that it never reaches Expo's servers.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { devServerEnv } from '../devServer.mjs';
+import { devServerEnv, expoStartArgs } from '../devServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'orvanta-dev-'));
@@ -25,12 +26,24 @@ function freePort(): Promise<number> {
 }
 
 describe('npm run dev', () => {
-  test('the dev server never runs in CI mode, even when the shell has CI set', () => {
-    for (const CI of ['1', 'true', undefined]) {
-      const env = devServerEnv({ PATH: '/bin', ...(CI ? { CI } : {}) }, 'http://127.0.0.1:8080');
+  test('the dev server never runs in CI mode, and is offline only when asked', () => {
+    const table: Array<{ shell: NodeJS.ProcessEnv; offline: string | undefined }> = [
+      { shell: { CI: '1' }, offline: undefined },
+      { shell: { CI: 'true' }, offline: undefined },
+      { shell: {}, offline: undefined },
+      { shell: { CI: 'true', EXPO_OFFLINE: '1' }, offline: '1' },
+    ];
+    for (const { shell, offline } of table) {
+      const env = devServerEnv({ PATH: '/bin', ...shell }, 'http://127.0.0.1:8080');
       assert.equal('CI' in env, false);
-      assert.equal(env.EXPO_OFFLINE, '1');
+      assert.equal(env.EXPO_OFFLINE, offline, JSON.stringify(shell));
     }
+  });
+
+  test('what npm run dev is given goes on to expo start, after the port', () => {
+    assert.deepEqual(expoStartArgs('8081', []), ['start', '--port', '8081']);
+    assert.deepEqual(expoStartArgs(9000, ['--offline']), ['start', '--port', '9000', '--offline']);
+    assert.deepEqual(expoStartArgs('8081', ['--android']), ['start', '--port', '8081', '--android']);
   });
 
   test(
@@ -41,7 +54,7 @@ describe('npm run dev', () => {
       // script(1) gives the dev server a terminal of its own, as when a developer runs it.
       const child = spawn(
         'script',
-        ['-qfec', `${JSON.stringify(process.execPath)} scripts/dev.mjs`, '/dev/null'],
+        ['-qfec', `${JSON.stringify(process.execPath)} scripts/dev.mjs --offline`, '/dev/null'],
         {
           cwd: root,
           stdio: ['pipe', 'pipe', 'pipe'],
