@@ -31,6 +31,8 @@ export interface ApiContext {
   signInRefusalPauseMs: number;
   /** Every password hash goes through it, so that a flood of sign-ins leaves threads for photo writes. */
   hashes: Gate;
+  /** Told of every write that went through, so that a storage failure in progress is known to be over. */
+  storage: { succeeded(): void };
   /** The absolute address of a path of this service, as the client should use it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }
@@ -172,9 +174,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
         reason: reason!,
         totalDays: totalDays!,
       });
-      return typeof result === 'string'
-        ? no(result)
-        : yes({ leave_id: result.leaveId } satisfies WireObject<typeof NEW_LEAVE>, 'Leave applied.');
+      if (typeof result === 'string') return no(result);
+      ctx.storage.succeeded();
+      return yes({ leave_id: result.leaveId } satisfies WireObject<typeof NEW_LEAVE>, 'Leave applied.');
     }),
   );
 
@@ -266,6 +268,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });
     if (!result.ok) return no(result.message);
+    ctx.storage.succeeded();
     return yes(result.entry, event === 'checkin' ? 'Checked in.' : 'Checked out.');
   }
 }

@@ -4,7 +4,8 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { openDatabase, type Db } from './db.ts';
+import type { Db } from './db.ts';
+import { DataError } from './failures.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { DEMO_USERS } from './demoUsers.ts';
 import {
@@ -12,6 +13,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_MAX_PHOTO_BYTES,
   DEFAULT_PORT,
+  openDataFolder,
   startService,
   type RunningService,
 } from './server.ts';
@@ -144,7 +146,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       if (!subject) throw new CliError(`${command} needs a user name.`);
       return subject;
     };
-    const db = openDatabase(dataDir);
+    const db = openDataFolder(dataDir);
     // A command run on a new data directory gives it the demo first, as serve would.
     if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && isEmpty(db)) seedDemo(db);
     try {
@@ -177,6 +179,10 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     ) {
       io.err(`${(error as Error).message}\n\nRun with --help for the commands and options.\n`);
       return 2;
+    }
+    if (error instanceof DataError) {
+      io.err(`${error.message}\n`);
+      return 1;
     }
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       io.err(

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -162,7 +162,9 @@ export function checkNodeVersion(version: string = process.versions.node): void 
 
 export function openDatabase(dataDir: string): Db {
   checkNodeVersion();
-  mkdirSync(path.join(dataDir, PHOTOS_DIR), { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+  // Not recursive: on a read-only folder a recursive mkdir says ENOENT instead of what is wrong.
+  if (!existsSync(path.join(dataDir, PHOTOS_DIR))) mkdirSync(path.join(dataDir, PHOTOS_DIR));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // Every acknowledged check-in survives a power loss, not only a crash of the process.

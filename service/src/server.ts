@@ -1,13 +1,21 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
 import { photoFiles, sweepPhotos } from './attendance.ts';
-import { openDatabase } from './db.ts';
+import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
+import { clientError } from './clientErrors.ts';
+import {
+  dataError,
+  STORAGE_RETRY_SECONDS,
+  StorageEpisodes,
+  storageCause,
+  storageRefusal,
+} from './failures.ts';
 import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './limits.ts';
 import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
@@ -74,6 +82,15 @@ function checkedWebDir(webDir: string | undefined): string | undefined {
   return folder;
 }
 
+/** The database of the data folder, or a DataError that says what keeps it from opening. */
+export function openDataFolder(dataDir: string): Db {
+  try {
+    return openDatabase(dataDir);
+  } catch (error) {
+    throw dataError(error, `the database ${path.join(dataDir, DATABASE_FILE)}`);
+  }
+}
+
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? DEFAULT_HOST;
   const dataDir = path.resolve(opts.dataDir);
@@ -84,7 +101,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const policy = contentSecurityPolicy(webDir, publicUrl);
   const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
 
-  const db = openDatabase(dataDir);
+  const db = openDataFolder(dataDir);
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
   const swept = sweepPhotos(db, dataDir);
   if (swept.staged + swept.unnamed > 0) {
@@ -93,7 +110,27 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     );
   }
 
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, requestTimeout: 60_000 });
+  const securityHeaders = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': policy,
+  };
+  const episodes = new StorageEpisodes(log);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: 60_000,
+    // An address that cannot be decoded: answered as every refusal is, without echoing it.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(securityHeaders)
+        .send(no('The request address cannot be read.'));
+    },
+    // What Node's parser refuses before fastify sees a request: the same answer, written on the socket.
+    clientErrorHandler: (error, socket) => clientError(error, socket, securityHeaders),
+  });
   let ownAddress = '';
   const own = new OwnAddresses(host);
 
@@ -121,11 +158,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     reply.code(403).send(no('Requests from pages of other sites are refused.'));
   });
 
-  const securityHeaders = {
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'content-security-policy': policy,
-  };
   // Answers name people and their whereabouts: no cache keeps them.
   const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -144,6 +176,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const cause = storageCause(error);
+    if (cause) {
+      episodes.failed(cause, error, `${request.method} ${request.url.split('?')[0]}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_SECONDS))
+        .send(no(storageRefusal(cause)));
+    }
     const statusCode =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (statusCode === 500)
@@ -169,6 +209,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes: new Gate(signInLimits.concurrentHashes),
       absoluteUrl,
+      storage: episodes,
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
