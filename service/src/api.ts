@@ -10,6 +10,7 @@ import { listAnnouncements, listBanners } from './content.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves, theOrganization } from './leaves.ts';
 import type { Gate, SignInGuard } from './limits.ts';
+import type { ServiceEvents } from './metrics.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import {
   findUserByCode,
@@ -31,6 +32,8 @@ export interface ApiContext {
   signInRefusalPauseMs: number;
   /** Every password hash goes through it, so that a flood of sign-ins leaves threads for photo writes. */
   hashes: Gate;
+  /** Told of refused sign-ins and stored check-ins, for the metrics. */
+  events: ServiceEvents;
   /** Told of every write that went through, so that a storage failure in progress is known to be over. */
   storage: { succeeded(): void };
   /** The absolute address of a path of this service, as the client should use it. */
@@ -114,6 +117,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
     const wait = ctx.signIns.attempt(userName, ip);
     if (wait !== undefined) {
+      ctx.events.signInThrottled();
       await delay(ctx.signInRefusalPauseMs);
       throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
         'retry-after': String(wait),
@@ -123,7 +127,10 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const matches = await ctx.hashes.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await decoyHash())),
     );
-    if (!user || !matches) return no(LOGIN_REFUSED);
+    if (!user || !matches) {
+      ctx.events.signInRefused('password');
+      return no(LOGIN_REFUSED);
+    }
     ctx.signIns.succeeded(userName, ip);
     return yes(signedInUser(user), 'Login successful.');
   });
@@ -131,7 +138,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   post('login_with_qr_code', ({ body }) => {
     const code = field(body, 'qr_code');
     const user = code ? findUserByCode(db, code) : undefined;
-    return user ? yes(signedInUser(user), 'Login successful.') : no('Unknown sign-in code.');
+    if (user) return yes(signedInUser(user), 'Login successful.');
+    ctx.events.signInRefused('code');
+    return no('Unknown sign-in code.');
   });
 
   post(
@@ -269,6 +278,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     });
     if (!result.ok) return no(result.message);
     ctx.storage.succeeded();
+    ctx.events.punched(event, photo.byteSize);
     return yes(result.entry, event === 'checkin' ? 'Checked in.' : 'Checked out.');
   }
 }

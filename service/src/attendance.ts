@@ -121,8 +121,7 @@ const DECIMAL = /^[-+]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][-+]?[0-9]+)?$/;
  */
 export function positionRefusal(latitude: string, longitude: string): string | undefined {
   if (latitude === '' && longitude === '') return undefined;
-  const inRange = (text: string, limit: number) =>
-    DECIMAL.test(text) && Math.abs(Number(text)) <= limit;
+  const inRange = (text: string, limit: number) => DECIMAL.test(text) && Math.abs(Number(text)) <= limit;
   if (!inRange(latitude, 90) || !inRange(longitude, 180)) {
     return 'The position must be a latitude from -90 to 90 and a longitude from -180 to 180, or neither.';
   }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -38,6 +39,8 @@ Options (each also an environment setting):
   --public-url URL         ORVANTA_PUBLIC_URL        the address clients reach the service at, for absolute links
   --dev-origin ORIGIN      ORVANTA_DEV_ORIGIN        the one origin allowed by CORS (the Expo dev server)
   --max-photo-bytes N      ORVANTA_MAX_PHOTO_BYTES   largest photo accepted (default ${DEFAULT_MAX_PHOTO_BYTES})
+  --metrics-from ADDRS     ORVANTA_METRICS_FROM      client addresses, comma-separated, that may read /metrics
+                                                     besides this machine's loopback (default none)
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
   --quiet                                            no request log
 
@@ -53,6 +56,7 @@ const OPTIONS = {
   'public-url': { type: 'string' },
   'dev-origin': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
+  'metrics-from': { type: 'string' },
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
   out: { type: 'string' },
@@ -100,6 +104,17 @@ function wholeNumber(text: string | undefined, what: string): number | undefined
   return Number(text);
 }
 
+/** "a, b" as addresses; a name or a range is refused, as only exact client addresses are compared. */
+function addressList(text: string | undefined, what: string): string[] {
+  const addresses = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const wrong = addresses.find((address) => isIP(address) === 0);
+  if (wrong) throw new CliError(`${what} takes IP addresses separated by commas, not "${wrong}".`);
+  return addresses;
+}
+
 /** Runs one command; resolves to the exit code, or to undefined while `serve` keeps running. */
 export async function runCli(argv: string[], io: CliIo = processIo): Promise<number | undefined> {
   try {
@@ -136,6 +151,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         ),
         seedDemo: !(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1'),
         quiet: values.quiet,
+        metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
       });
       io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR')));
       closeOnSignal(service, io);

@@ -65,7 +65,9 @@ export class StorageEpisodes {
   /** A write went through: an episode in progress is over. */
   succeeded(): void {
     if (!this.current) return;
-    this.log(`Storage works again; ${this.current.refused} requests were refused while ${TOLD[this.current.cause]}.`);
+    this.log(
+      `Storage works again; ${this.current.refused} requests were refused while ${TOLD[this.current.cause]}.`,
+    );
     this.current = undefined;
   }
 }

@@ -21,6 +21,9 @@ import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
+import { readiness } from './health.ts';
+import { ServiceMetrics } from './metrics.ts';
+import { isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
 
 export { DEMO_USERS, type DemoUser } from './demoUsers.ts';
 
@@ -37,6 +40,8 @@ export interface ServiceOptions {
   log?: Log;
   maxPhotoBytes?: number;
   signInLimits?: SignInLimits;
+  /** Client addresses, besides loopback ones, that may read /metrics. */
+  metricsFrom?: readonly string[];
 }
 
 export interface RunningService {
@@ -53,6 +58,8 @@ export interface RunningService {
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+// Readiness asks for room for this many photos of the largest size on the data folder's disk.
+const MIN_FREE_PHOTOS = 4;
 // Every form the app sends is a handful of short fields.
 const FORM_BODY_LIMIT = 16 * 1024;
 
@@ -116,6 +123,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     'content-security-policy': policy,
   };
   const episodes = new StorageEpisodes(log);
+  const metrics = new ServiceMetrics(dataDir);
+  const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
+  const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
   const app = Fastify({
     logger: false,
@@ -165,6 +175,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     done(null, payload);
   });
 
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.answered(
+      request.routeOptions.url ?? 'unmatched',
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
+
   if (log !== silentLog) {
     app.addHook('onResponse', (request, reply, done) => {
       // Path only: nothing a client puts in a query string or body is logged.
@@ -198,18 +218,27 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (opts.devOrigin) {
       await app.register(cors, { origin: [opts.devOrigin], methods: ['GET', 'HEAD', 'POST'] });
     }
+    operationRoutes(app, {
+      ready: () => readiness(db, dataDir, MIN_FREE_PHOTOS * maxPhotoBytes),
+      metrics: metrics.registry,
+      // A forwarded request comes from wherever the proxy's client is, not from the proxy's address.
+      mayReadMetrics: (request) =>
+        request.headers['x-forwarded-for'] === undefined &&
+        (isLoopbackAddress(request.ip) || metricsFrom.has(plainAddress(request.ip))),
+    });
     await webRoutes(app, webDir);
     contentRoutes(app, db);
     await app.register(apiRoutes, {
       prefix: '/backend/api',
       db,
       dataDir,
-      maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
+      maxPhotoBytes,
       signIns: new SignInGuard(signInLimits),
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes: new Gate(signInLimits.concurrentHashes),
       absoluteUrl,
       storage: episodes,
+      events: metrics,
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],

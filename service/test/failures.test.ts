@@ -38,23 +38,26 @@ describe('a disk or folder that refuses writes', () => {
     if (!disk) return t.skip('mounting a small disk needs root');
     const lines: string[] = [];
     try {
-      await withService({ dataDir: path.join(disk.folder, 'data'), log: (line) => lines.push(line) }, async (service) => {
-        const filler = fill(disk.folder);
-        const photo = tinyJpeg(640, 480, 256 * 1024);
-        for (const userId of ['1', '2', '3']) {
-          assertUnavailable(await checkIn(service, userId, '', '', photo), /the disk is full/);
-        }
-        const failures = lines.filter((line) => line.startsWith('Storage failure'));
-        assert.equal(failures.length, 1, lines.join('\n'));
-        assert.match(failures[0]!, /disk is full.*ENOSPC/);
-        // Reads still work.
-        assert.equal((await postForm(service, 'getLeaveType', { user_id: '1' })).json.status, 'true');
+      await withService(
+        { dataDir: path.join(disk.folder, 'data'), log: (line) => lines.push(line) },
+        async (service) => {
+          const filler = fill(disk.folder);
+          const photo = tinyJpeg(640, 480, 256 * 1024);
+          for (const userId of ['1', '2', '3']) {
+            assertUnavailable(await checkIn(service, userId, '', '', photo), /the disk is full/);
+          }
+          const failures = lines.filter((line) => line.startsWith('Storage failure'));
+          assert.equal(failures.length, 1, lines.join('\n'));
+          assert.match(failures[0]!, /disk is full.*ENOSPC/);
+          // Reads still work.
+          assert.equal((await postForm(service, 'getLeaveType', { user_id: '1' })).json.status, 'true');
 
-        rmSync(filler);
-        assert.equal((await checkIn(service, '3', '', '', photo)).json.status, 'true');
-        assert.equal(lines.filter((line) => line.startsWith('Storage works again; 3 requests')).length, 1);
-        assert.equal(service.photoFiles().length, 1, 'no refused upload left on disk');
-      });
+          rmSync(filler);
+          assert.equal((await checkIn(service, '3', '', '', photo)).json.status, 'true');
+          assert.equal(lines.filter((line) => line.startsWith('Storage works again; 3 requests')).length, 1);
+          assert.equal(service.photoFiles().length, 1, 'no refused upload left on disk');
+        },
+      );
     } finally {
       disk.remove();
     }
@@ -165,4 +168,3 @@ describe('requests the HTTP layer refuses before any route', () => {
     });
   }
 });
-

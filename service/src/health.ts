@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync, statfsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PHOTOS_DIR, sql, type Db } from './db.ts';
+import { describeCause, storageCause } from './failures.ts';
+import { STAGING_PREFIX } from './upload.ts';
+
+export interface Readiness {
+  ready: boolean;
+  /** One entry per check: "ok", or what is wrong in plain words. */
+  checks: { database: string; photos: string; disk: string };
+}
+
+const problem = (error: unknown): string => {
+  const cause = storageCause(error);
+  return cause ? describeCause(cause) : error instanceof Error ? error.message : String(error);
+};
+
+function check(run: () => void): string {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    return problem(error);
+  }
+}
+
+/**
+ * Whether the service can do its work now: the database answers, a photo can be written, and the disk has
+ * room for at least `minFreeBytes` more.
+ */
+export function readiness(db: Db, dataDir: string, minFreeBytes: number): Readiness {
+  const photosDir = path.join(dataDir, PHOTOS_DIR);
+  const checks = {
+    database: check(() => sql(db, 'SELECT 1').get()),
+    photos: check(() => {
+      // Under the staging prefix, so that a crash in between leaves what the next start removes.
+      const probe = path.join(photosDir, `${STAGING_PREFIX}ready-${randomBytes(4).toString('hex')}`);
+      writeFileSync(probe, '');
+      rmSync(probe);
+    }),
+    disk: check(() => {
+      const { bavail, bsize } = statfsSync(dataDir);
+      if (bavail * bsize < minFreeBytes) {
+        throw new Error(`less than ${Math.round(minFreeBytes / 2 ** 20)} MiB free`);
+      }
+    }),
+  };
+  return { ready: Object.values(checks).every((value) => value === 'ok'), checks };
+}
