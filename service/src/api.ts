@@ -16,6 +16,7 @@ import {
   findUserByCode,
   findUserById,
   findUserByName,
+  isActive,
   isKnownUser,
   parseId,
   signedInUser,
@@ -93,6 +94,7 @@ const BODY_KIND = {
 
 const BAD_PAGE = 'limit must be a positive whole number and last_id a whole number.';
 const LOGIN_REFUSED = 'Invalid user name or password.';
+export const DEACTIVATED = 'This account has been deactivated.';
 
 type UserHandler = (user: UserRow, body: unknown, request: FastifyRequest) => Answer | Promise<Answer>;
 
@@ -132,15 +134,18 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       return no(LOGIN_REFUSED);
     }
     ctx.signIns.succeeded(userName, ip);
+    if (!isActive(user)) return no(DEACTIVATED);
     return yes(signedInUser(user), 'Login successful.');
   });
 
   post('login_with_qr_code', ({ body }) => {
     const code = field(body, 'qr_code');
     const user = code ? findUserByCode(db, code) : undefined;
-    if (user) return yes(signedInUser(user), 'Login successful.');
-    ctx.events.signInRefused('code');
-    return no('Unknown sign-in code.');
+    if (!user) {
+      ctx.events.signInRefused('code');
+      return no('Unknown sign-in code.');
+    }
+    return isActive(user) ? yes(signedInUser(user), 'Login successful.') : no(DEACTIVATED);
   });
 
   post(

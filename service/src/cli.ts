@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import type { Db } from './db.ts';
 import { DataError } from './failures.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
-import { DEMO_USERS } from './demoUsers.ts';
+import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
 import {
   SettingError,
   DEFAULT_HOST,
@@ -249,7 +249,7 @@ async function codeCommand(
 }
 
 function startBanner(service: RunningService, webDir: string | undefined): string {
-  const present = DEMO_USERS.filter((user) => {
+  const present = [...DEMO_USERS, ...DEMO_STAFF].filter((user) => {
     try {
       service.signInCode(user.userName);
       return true;
@@ -275,6 +275,7 @@ function startBanner(service: RunningService, webDir: string | undefined): strin
       lines.push(`    ${user.userName.padEnd(nameWidth)}  ${password(user).padEnd(passwordWidth)}  ${name}`);
     }
     lines.push(`  Sign-in QR code: npm run service -- code ${present[0]!.userName}`);
+    lines.push(`  Console for managers and admins: ${service.url}/console/`);
   }
   return `${lines.join('\n')}\n\n`;
 }

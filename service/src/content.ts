@@ -12,23 +12,37 @@ interface AnnouncementRow {
 export function addAnnouncement(
   db: Db,
   organizationId: number,
-  item: { title: string; body: string; createdAt: number },
-): void {
-  sql(
-    db,
-    `INSERT INTO announcements (organization_id, public_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(organizationId, newPublicId(), item.title, item.body, item.createdAt);
+  item: { title: string; summary?: string; body: string; createdAt: number },
+): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO announcements (organization_id, public_id, title, summary, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(organizationId, newPublicId(), item.title, item.summary ?? '', item.body, item.createdAt)
+      .lastInsertRowid,
+  );
 }
 
 export function addBanner(
   db: Db,
   organizationId: number,
-  item: { position: number; picture: Buffer; redirectUrl: string },
-): void {
-  sql(
-    db,
-    `INSERT INTO banners (organization_id, public_id, position, picture, redirect_url) VALUES (?, ?, ?, ?, ?)`,
-  ).run(organizationId, newPublicId(), item.position, item.picture, item.redirectUrl);
+  item: { position: number; picture: Buffer; redirectUrl: string; enabled?: boolean },
+): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO banners (organization_id, public_id, position, picture, redirect_url, enabled)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      organizationId,
+      newPublicId(),
+      item.position,
+      item.picture,
+      item.redirectUrl,
+      item.enabled === false ? 0 : 1,
+    ).lastInsertRowid,
+  );
 }
 
 /** `detailUrl` turns an announcement's public id into the absolute address of its detail text. */
@@ -39,7 +53,8 @@ export function listAnnouncements(
   lastId: number,
   detailUrl: (publicId: string) => string,
 ): WireObject<typeof ANNOUNCEMENT>[] {
-  const select = 'SELECT id, public_id, title, created_at FROM announcements WHERE organization_id = ?';
+  const select = `SELECT id, public_id, title, created_at FROM announcements
+    WHERE withdrawn_at IS NULL AND organization_id = ?`;
   const rows = newestFirst<AnnouncementRow>(db, select, 'id', organizationId, { limit, lastId });
   return rows.map((row) => ({
     announcement_id: String(row.id),
@@ -50,8 +65,9 @@ export function listAnnouncements(
 }
 
 export function announcementText(db: Db, publicId: string): string | undefined {
-  const row = sql(db, 'SELECT body FROM announcements WHERE public_id = ?').get(publicId) as
-    { body: string } | undefined;
+  const row = sql(db, 'SELECT body FROM announcements WHERE public_id = ? AND withdrawn_at IS NULL').get(
+    publicId,
+  ) as { body: string } | undefined;
   return row?.body;
 }
 
@@ -62,13 +78,98 @@ export function listBanners(
 ): WireObject<typeof BANNER>[] {
   const rows = sql(
     db,
-    'SELECT public_id, redirect_url FROM banners WHERE organization_id = ? ORDER BY position, id',
+    'SELECT public_id, redirect_url FROM banners WHERE organization_id = ? AND enabled = 1 ORDER BY position, id',
   ).all(organizationId) as { public_id: string; redirect_url: string }[];
   return rows.map((row) => ({ image_url: pictureUrl(row.public_id), redirect_url: row.redirect_url }));
 }
 
 export function bannerPicture(db: Db, publicId: string): Buffer | undefined {
-  const row = sql(db, 'SELECT picture FROM banners WHERE public_id = ?').get(publicId) as
+  const row = sql(db, 'SELECT picture FROM banners WHERE public_id = ? AND enabled = 1').get(publicId) as
     { picture: Buffer } | undefined;
   return row?.picture;
+}
+
+export interface StaffAnnouncement {
+  id: number;
+  title: string;
+  summary: string;
+  body: string;
+  created_at: number;
+  withdrawn_at: number | null;
+}
+
+/** Every announcement of the organisation, withdrawn ones too, newest first. */
+export function allAnnouncements(db: Db, organizationId: number): StaffAnnouncement[] {
+  return sql(
+    db,
+    `SELECT id, title, summary, body, created_at, withdrawn_at FROM announcements
+     WHERE organization_id = ? ORDER BY id DESC`,
+  ).all(organizationId) as StaffAnnouncement[];
+}
+
+export function findAnnouncement(db: Db, organizationId: number, id: number): StaffAnnouncement | undefined {
+  return allAnnouncements(db, organizationId).find((item) => item.id === id);
+}
+
+export function updateAnnouncement(
+  db: Db,
+  id: number,
+  item: { title: string; summary: string; body: string },
+): void {
+  sql(db, 'UPDATE announcements SET title = ?, summary = ?, body = ? WHERE id = ?').run(
+    item.title,
+    item.summary,
+    item.body,
+    id,
+  );
+}
+
+/** Withdrawn (with the time) or put back (null); a withdrawn one is in no list and its text is gone. */
+export function setAnnouncementWithdrawn(db: Db, id: number, at: number | null): void {
+  sql(db, 'UPDATE announcements SET withdrawn_at = ? WHERE id = ?').run(at, id);
+}
+
+export interface StaffBanner {
+  id: number;
+  public_id: string;
+  position: number;
+  redirect_url: string;
+  enabled: 0 | 1;
+}
+
+export function allBanners(db: Db, organizationId: number): StaffBanner[] {
+  return sql(
+    db,
+    'SELECT id, public_id, position, redirect_url, enabled FROM banners WHERE organization_id = ? ORDER BY position, id',
+  ).all(organizationId) as StaffBanner[];
+}
+
+export function findBanner(db: Db, organizationId: number, id: number): StaffBanner | undefined {
+  return allBanners(db, organizationId).find((item) => item.id === id);
+}
+
+/** A banner's picture for the console, shown whether or not the app shows it. */
+export function bannerPictureById(db: Db, organizationId: number, id: number): Buffer | undefined {
+  const row = sql(db, 'SELECT picture FROM banners WHERE id = ? AND organization_id = ?').get(
+    id,
+    organizationId,
+  ) as { picture: Buffer } | undefined;
+  return row?.picture;
+}
+
+export function updateBanner(
+  db: Db,
+  id: number,
+  item: { position: number; redirectUrl: string; enabled: boolean },
+): void {
+  sql(db, 'UPDATE banners SET position = ?, redirect_url = ?, enabled = ? WHERE id = ?').run(
+    item.position,
+    item.redirectUrl,
+    item.enabled ? 1 : 0,
+    id,
+  );
+}
+
+export function deleteBanner(db: Db, id: number): void {
+  sql(db, 'DELETE FROM banners WHERE id = ?').run(id);
 }

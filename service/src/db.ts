@@ -10,6 +10,9 @@ export const PHOTOS_DIR = 'photos';
 
 type Migration = string | ((db: Db) => void);
 
+/** What a new organisation can take leave as, until its admins say otherwise. */
+export const DEFAULT_LEAVE_TYPES: readonly string[] = ['Annual Leave', 'Sick Leave', 'Unpaid Leave'];
+
 // Each entry moves the schema one version forward; PRAGMA user_version says how
 // many have run. Append new steps, never edit a released one.
 export const MIGRATIONS: readonly Migration[] = [
@@ -122,6 +125,43 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX sessions_by_user ON sessions(user_id);
   `,
+  // The organisation's console: staff roles and teams, deactivation, decisions on leaves, editable
+  // content, retired leave types, and the audit trail of every change made through it.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'employee'
+        CHECK (role IN ('employee', 'manager', 'admin'));
+      ALTER TABLE users ADD COLUMN manager_id INTEGER REFERENCES users(id);
+      ALTER TABLE users ADD COLUMN deactivated_at INTEGER;
+      CREATE INDEX users_by_manager ON users(manager_id);
+      ALTER TABLE leaves ADD COLUMN decided_by INTEGER REFERENCES users(id);
+      ALTER TABLE leaves ADD COLUMN decided_at INTEGER;
+      ALTER TABLE leaves ADD COLUMN decision_comment TEXT;
+      CREATE INDEX leaves_by_state ON leaves(state, id);
+      ALTER TABLE leave_types ADD COLUMN retired_at INTEGER;
+      ALTER TABLE announcements ADD COLUMN summary TEXT NOT NULL DEFAULT '';
+      ALTER TABLE announcements ADD COLUMN withdrawn_at INTEGER;
+      ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1));
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        actor_id INTEGER REFERENCES users(id),
+        action TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        before TEXT,
+        after TEXT
+      );
+    `);
+    // An organisation without leave types could never take a leave application.
+    const bare = db
+      .prepare(
+        'SELECT id FROM organizations o WHERE NOT EXISTS (SELECT 1 FROM leave_types t WHERE t.organization_id = o.id)',
+      )
+      .pluck()
+      .all() as number[];
+    const insert = db.prepare('INSERT INTO leave_types (organization_id, title) VALUES (?, ?)');
+    for (const id of bare) for (const title of DEFAULT_LEAVE_TYPES) insert.run(id, title);
+  },
 ];
 
 /** 128 random bits, safe in a path. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import { localDate } from './clock.ts';
 import { addAnnouncement, addBanner } from './content.ts';
-import { DEMO_USERS } from './demoUsers.ts';
+import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
 import { insertLeave, type LeaveState } from './leaves.ts';
 import { Canvas, circle, rect, stripes, triangle } from './png.ts';
 import { hashPasswordSync } from './secrets.ts';
@@ -179,6 +179,7 @@ const demoHash = (password: string): string => {
 /** Fills an empty database with the demo organisation, in one transaction. */
 export function seedDemo(db: Db, now = new Date()): void {
   const passwordHashes = DEMO_USERS.map((user) => demoHash(user.password));
+  const staffHashes = DEMO_STAFF.map((user) => demoHash(user.password));
   banners ??= drawBanners();
   const pictures = banners;
   const today = daysFrom(now, 0);
@@ -189,6 +190,13 @@ export function seedDemo(db: Db, now = new Date()): void {
     const [main, ...others] = DEMO_USERS.map((user, i) =>
       insertUser(db, { ...user, organizationId }, passwordHashes[i]!),
     );
+    const [, manager] = DEMO_STAFF.map((user, i) =>
+      insertUser(db, { ...user, organizationId }, staffHashes[i]!),
+    );
+    // The manager leads the first two demo users; the third is outside that team.
+    for (const member of [main!, others[0]!]) {
+      sql(db, 'UPDATE users SET manager_id = ? WHERE id = ?').run(manager!.id, member.id);
+    }
     const typeIds = new Map(
       LEAVE_TYPES.map((title) => [
         title,
@@ -244,7 +252,8 @@ export function resetDemo(db: Db, dataDir: string): void {
     // Children before parents, for the foreign keys.
     db.exec(`
       DELETE FROM photos; DELETE FROM attendance; DELETE FROM leaves; DELETE FROM leave_types;
-      DELETE FROM announcements; DELETE FROM banners; DELETE FROM users; DELETE FROM organizations;`);
+      DELETE FROM announcements; DELETE FROM banners; DELETE FROM sessions; DELETE FROM audit_log;
+      UPDATE users SET manager_id = NULL; DELETE FROM users; DELETE FROM organizations;`);
     seedDemo(db);
   })();
   const photosDir = path.join(dataDir, PHOTOS_DIR);

@@ -66,3 +66,33 @@ export const DEMO_USERS: readonly DemoUser[] = Object.freeze([
     department: 'People',
   },
 ]);
+
+/** The demo's staff: an administrator of everything, and the manager of the first two demo users. */
+export const DEMO_STAFF: readonly (DemoUser & { role: 'admin' | 'manager' })[] = Object.freeze([
+  {
+    ...password('admin', 'admin123'),
+    role: 'admin',
+    firstName: 'Ada',
+    middleName: null,
+    lastName: 'Nwosu',
+    gender: 'Female',
+    email: 'ada.nwosu@orvanta.example',
+    mobileNo: '+1 555 0110',
+    employeeId: 'ORV-0100',
+    designation: 'Administrator',
+    department: 'People',
+  },
+  {
+    ...password('manager', 'manager123'),
+    role: 'manager',
+    firstName: 'Milan',
+    middleName: null,
+    lastName: 'Horvat',
+    gender: 'Male',
+    email: 'milan.horvat@orvanta.example',
+    mobileNo: '+1 555 0111',
+    employeeId: 'ORV-0101',
+    designation: 'Operations Manager',
+    department: 'Operations',
+  },
+]);

@@ -71,7 +71,8 @@ export function leaveTypesOf(db: Db, organizationId: number | undefined): WireOb
   if (organizationId === undefined) return [];
   return sql(
     db,
-    'SELECT id AS leave_type_id, title AS leave_type FROM leave_types WHERE organization_id = ? ORDER BY id',
+    `SELECT id AS leave_type_id, title AS leave_type FROM leave_types
+     WHERE organization_id = ? AND retired_at IS NULL ORDER BY id`,
   ).all(organizationId) as { leave_type_id: number; leave_type: string }[];
 }
 
@@ -131,7 +132,7 @@ export function applyForLeave(
   const leaveTypeId = parseId(application.leaveTypeId);
   const known =
     leaveTypeId !== undefined &&
-    sql(db, 'SELECT 1 FROM leave_types WHERE id = ? AND organization_id = ?').get(
+    sql(db, 'SELECT 1 FROM leave_types WHERE id = ? AND organization_id = ? AND retired_at IS NULL').get(
       leaveTypeId,
       user.organization_id,
     );
@@ -163,4 +164,130 @@ export function applyForLeave(
     appliedAt: Date.now(),
   });
   return { leaveId };
+}
+
+/** A leave as the console shows it, with whom it belongs to and what was decided. */
+export interface StaffLeaveRow extends LeaveRow {
+  user_id: number;
+  applied_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+  decision_comment: string | null;
+  decider_name: string | null;
+}
+
+const STAFF_LEAVE = `SELECT l.*, t.title AS leave_type_title, d.user_name AS decider_name
+  FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id LEFT JOIN users d ON d.id = l.decided_by`;
+
+/** Pending applications of an organisation, oldest first; of one manager's team when `managerId` is given. */
+export function pendingLeaves(db: Db, organizationId: number, managerId?: number): StaffLeaveRow[] {
+  return sql(
+    db,
+    `${STAFF_LEAVE} JOIN users u ON u.id = l.user_id
+     WHERE l.state = 'pending' AND u.organization_id = ? AND (? IS NULL OR u.manager_id = ?)
+     ORDER BY l.id`,
+  ).all(organizationId, managerId ?? null, managerId ?? null) as StaffLeaveRow[];
+}
+
+/** A user's leaves, newest first. */
+export function leavesOfUser(db: Db, userId: number, limit: number): StaffLeaveRow[] {
+  return sql(db, `${STAFF_LEAVE} WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ?`).all(
+    userId,
+    limit,
+  ) as StaffLeaveRow[];
+}
+
+export function findLeave(db: Db, idText: string): StaffLeaveRow | undefined {
+  const id = parseId(idText);
+  return id === undefined
+    ? undefined
+    : (sql(db, `${STAFF_LEAVE} WHERE l.id = ?`).get(id) as StaffLeaveRow | undefined);
+}
+
+export const APPROVED_OVERLAP_MESSAGE =
+  'This leave shares a day with another approved leave of the same person.';
+export const DECIDED_MESSAGE = 'This leave has already been decided.';
+
+/**
+ * Approves or rejects a pending leave. Refused (with the reason) when it was decided meanwhile, or when
+ * an approval would overlap another approved leave of the same person.
+ */
+export function decideLeave(
+  db: Db,
+  decision: {
+    leaveId: number;
+    state: 'approved' | 'rejected';
+    deciderId: number;
+    comment: string | null;
+    at: number;
+  },
+): string | undefined {
+  return db
+    .transaction(() => {
+      const leave = sql(db, 'SELECT * FROM leaves WHERE id = ?').get(decision.leaveId) as
+        { user_id: number; start_date: string; end_date: string; state: LeaveState } | undefined;
+      if (!leave || leave.state !== 'pending') return DECIDED_MESSAGE;
+      if (decision.state === 'approved') {
+        const overlapping = sql(
+          db,
+          `SELECT 1 FROM leaves WHERE user_id = ? AND id <> ? AND state = 'approved'
+           AND start_date <= ? AND end_date >= ? LIMIT 1`,
+        ).get(leave.user_id, decision.leaveId, leave.end_date, leave.start_date);
+        if (overlapping) return APPROVED_OVERLAP_MESSAGE;
+      }
+      sql(
+        db,
+        `UPDATE leaves SET state = ?, decided_by = ?, decided_at = ?, decision_comment = ? WHERE id = ? AND state = 'pending'`,
+      ).run(decision.state, decision.deciderId, decision.at, decision.comment, decision.leaveId);
+      return undefined;
+    })
+    .immediate();
+}
+
+export interface LeaveTypeRow {
+  id: number;
+  title: string;
+  retired_at: number | null;
+  /** How many leaves name it. */
+  uses: number;
+}
+
+export function allLeaveTypes(db: Db, organizationId: number): LeaveTypeRow[] {
+  return sql(
+    db,
+    `SELECT t.id, t.title, t.retired_at, (SELECT count(*) FROM leaves l WHERE l.leave_type_id = t.id) AS uses
+     FROM leave_types t WHERE t.organization_id = ? ORDER BY t.retired_at IS NOT NULL, t.id`,
+  ).all(organizationId) as LeaveTypeRow[];
+}
+
+export function findLeaveType(db: Db, organizationId: number, idText: string): LeaveTypeRow | undefined {
+  const id = parseId(idText);
+  if (id === undefined) return undefined;
+  return allLeaveTypes(db, organizationId).find((type) => type.id === id);
+}
+
+/** Another type of the organisation with that title, ignoring case, live or retired. */
+export function leaveTypeTitled(db: Db, organizationId: number, title: string, except?: number): boolean {
+  return (
+    sql(
+      db,
+      'SELECT 1 FROM leave_types WHERE organization_id = ? AND lower(title) = lower(?) AND id <> ?',
+    ).get(organizationId, title, except ?? 0) !== undefined
+  );
+}
+
+export function addLeaveType(db: Db, organizationId: number, title: string): number {
+  return Number(
+    sql(db, 'INSERT INTO leave_types (organization_id, title) VALUES (?, ?)').run(organizationId, title)
+      .lastInsertRowid,
+  );
+}
+
+export function renameLeaveType(db: Db, id: number, title: string): void {
+  sql(db, 'UPDATE leave_types SET title = ? WHERE id = ?').run(title, id);
+}
+
+/** A retired type is offered to no new application; the leaves that name it keep it. */
+export function setLeaveTypeRetired(db: Db, id: number, at: number | null): void {
+  sql(db, 'UPDATE leave_types SET retired_at = ? WHERE id = ?').run(at, id);
 }

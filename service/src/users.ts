@@ -1,4 +1,4 @@
-import { sql, type Db } from './db.ts';
+import { DEFAULT_LEAVE_TYPES, sql, type Db } from './db.ts';
 import type { UserProfile } from './demoUsers.ts';
 import { serviceTimeZone } from './clock.ts';
 import { hashPassword, newSignInCode } from './secrets.ts';
@@ -20,12 +20,22 @@ export interface UserRow {
   employee_id: string | null;
   designation: string | null;
   department: string | null;
+  role: Role;
+  manager_id: number | null;
+  /** When the user was deactivated; null while they may sign in. */
+  deactivated_at: number | null;
 }
+
+/** An employee uses the app only; a manager also runs their own team in the console; an admin runs everything. */
+export type Role = 'employee' | 'manager' | 'admin';
+export const ROLES: readonly Role[] = ['employee', 'manager', 'admin'];
 
 export interface NewUser extends Partial<UserProfile> {
   userName: string;
   password: string;
   organizationId?: number;
+  role?: Role;
+  managerId?: number | null;
 }
 
 const SELECT_USER = `
@@ -69,7 +79,12 @@ export function checkUserName(userName: string): void {
 export function defaultOrganizationId(db: Db): number {
   const row = sql(db, 'SELECT id FROM organizations ORDER BY id LIMIT 1').get() as { id: number } | undefined;
   if (row) return row.id;
-  return Number(sql(db, 'INSERT INTO organizations (name) VALUES (?)').run('Orvanta').lastInsertRowid);
+  return db.transaction(() => {
+    const id = Number(sql(db, 'INSERT INTO organizations (name) VALUES (?)').run('Orvanta').lastInsertRowid);
+    const insert = sql(db, 'INSERT INTO leave_types (organization_id, title) VALUES (?, ?)');
+    for (const title of DEFAULT_LEAVE_TYPES) insert.run(id, title);
+    return id;
+  })();
 }
 
 /** Hashes first, then inserts in one statement, so a refused insert leaves nothing behind. */
@@ -86,8 +101,8 @@ export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash
   const id = sql(
     db,
     `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
-         last_name, gender, email, mobile_no, employee_id, designation, department, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role, manager_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     organizationId,
     user.userName,
@@ -103,6 +118,8 @@ export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash
     user.designation ?? null,
     user.department ?? null,
     Date.now(),
+    user.role ?? 'employee',
+    user.managerId ?? null,
   ).lastInsertRowid;
   return findUserById(db, String(id))!;
 }
@@ -119,10 +136,91 @@ export function signInCodeOf(db: Db, userName: string): string {
 
 /** Issues a fresh code; the old one stops working at once. */
 export function rotateSignInCode(db: Db, userName: string): string {
-  const user = requireUserByName(db, userName);
+  return rotateSignInCodeOf(db, requireUserByName(db, userName).id);
+}
+
+export function rotateSignInCodeOf(db: Db, userId: number): string {
   const code = newSignInCode();
-  sql(db, 'UPDATE users SET sign_in_code = ? WHERE id = ?').run(code, user.id);
+  sql(db, 'UPDATE users SET sign_in_code = ? WHERE id = ?').run(code, userId);
   return code;
+}
+
+export const isActive = (user: UserRow): boolean => user.deactivated_at === null;
+
+/** The members a staff member may change on a person; every one is given, null clears it. */
+export interface UserChanges {
+  userName: string;
+  firstName: string | null;
+  middleName: string | null;
+  lastName: string | null;
+  email: string | null;
+  employeeId: string | null;
+  role: Role;
+  managerId: number | null;
+}
+
+export function updateUser(db: Db, userId: number, changes: UserChanges): void {
+  sql(
+    db,
+    `UPDATE users SET user_name = ?, first_name = ?, middle_name = ?, last_name = ?, email = ?, employee_id = ?,
+       role = ?, manager_id = ? WHERE id = ?`,
+  ).run(
+    changes.userName,
+    changes.firstName,
+    changes.middleName,
+    changes.lastName,
+    changes.email,
+    changes.employeeId,
+    changes.role,
+    changes.managerId,
+    userId,
+  );
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+/** Deactivates (with the time) or reactivates (null) a user; their sessions are the caller's to end. */
+export function setDeactivated(db: Db, userId: number, at: number | null): void {
+  sql(db, 'UPDATE users SET deactivated_at = ? WHERE id = ?').run(at, userId);
+}
+
+export interface UserQuery {
+  organizationId: number;
+  /** Only the users whose manager this is; undefined for everyone of the organisation. */
+  managerId?: number;
+  /** Part of a user name, a name or an employee id. */
+  search?: string;
+  limit: number;
+  offset: number;
+}
+
+/** One page of an organisation's users in user-name order, and how many match in all. */
+export function listUsers(db: Db, query: UserQuery): { users: UserRow[]; total: number } {
+  const pattern = query.search ? `%${query.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null;
+  const where = `WHERE u.organization_id = ? AND (? IS NULL OR u.manager_id = ?)
+    AND (? IS NULL OR u.user_name LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\'
+      OR u.last_name LIKE ? ESCAPE '\\' OR u.employee_id LIKE ? ESCAPE '\\')`;
+  const manager = query.managerId ?? null;
+  const args = [query.organizationId, manager, manager, pattern, pattern, pattern, pattern, pattern];
+  const total = sql(db, `SELECT count(*) FROM users u ${where}`)
+    .pluck()
+    .get(...args) as number;
+  const users = sql(db, `${SELECT_USER} ${where} ORDER BY u.user_name LIMIT ? OFFSET ?`).all(
+    ...args,
+    query.limit,
+    query.offset,
+  ) as UserRow[];
+  return { users, total };
+}
+
+/** The organisation's managers and admins, who may lead a team. */
+export function staffOf(db: Db, organizationId: number): UserRow[] {
+  return sql(
+    db,
+    `${SELECT_USER} WHERE u.organization_id = ? AND u.role IN ('manager', 'admin') ORDER BY u.user_name`,
+  ).all(organizationId) as UserRow[];
 }
 
 /** The "data" member of a sign-in answer: every member a text or null. */

@@ -1,0 +1,65 @@
+import { sql, type Db } from './db.ts';
+
+/** One change made through the console: who, what, when, and the subject before and after. */
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actorId: number | null;
+  actorName: string | null;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+interface AuditRow {
+  id: number;
+  at: number;
+  actor_id: number | null;
+  actor_name: string | null;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+const asJson = (value: unknown): string | null => (value === undefined ? null : JSON.stringify(value));
+const fromJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
+
+export class AuditLog {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** `before` and `after` are kept as JSON; a secret never belongs in either. */
+  record(actorId: number | null, action: string, subject: string, before?: unknown, after?: unknown): void {
+    sql(
+      this.db,
+      'INSERT INTO audit_log (at, actor_id, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(this.now(), actorId, action, subject, asJson(before), asJson(after));
+  }
+
+  /** The newest entries first, `offset` of them skipped. */
+  list(limit: number, offset: number): { entries: AuditEntry[]; total: number } {
+    const total = sql(this.db, 'SELECT count(*) FROM audit_log').pluck().get() as number;
+    const rows = sql(
+      this.db,
+      `SELECT a.*, u.user_name AS actor_name FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
+       ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as AuditRow[];
+    return {
+      total,
+      entries: rows.map((row) => ({
+        id: row.id,
+        at: row.at,
+        actorId: row.actor_id,
+        actorName: row.actor_name,
+        action: row.action,
+        subject: row.subject,
+        before: fromJson(row.before),
+        after: fromJson(row.after),
+      })),
+    };
+  }
+}
