@@ -24,6 +24,10 @@ import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
 import { ServiceMetrics } from './metrics.ts';
 import { isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
+import { AuditLog } from './audit.ts';
+import { consoleRoutes } from './console/plugin.ts';
+import { CONSOLE_PATH } from './console/auth.ts';
+import { SessionStore } from './sessions.ts';
 
 export { DEMO_USERS, type DemoUser } from './demoUsers.ts';
 
@@ -170,8 +174,30 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   // Answers name people and their whereabouts: no cache keeps them.
   const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
+  // The console's pages name people and hold their sign-in codes: never cached, and under a policy
+  // of their own, with no inline script or style at all.
+  const consoleHeaders = {
+    ...securityHeaders,
+    'cache-control': 'no-store',
+    'content-security-policy': [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self'",
+      "form-action 'self'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.url.startsWith('/backend/api/') ? apiHeaders : securityHeaders);
+    const { url } = request;
+    reply.headers(
+      url.startsWith('/backend/api/')
+        ? apiHeaders
+        : url === CONSOLE_PATH || url.startsWith(`${CONSOLE_PATH}/`) || url.startsWith(`${CONSOLE_PATH}?`)
+          ? consoleHeaders
+          : securityHeaders,
+    );
     done(null, payload);
   });
 
@@ -228,14 +254,26 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
     await webRoutes(app, webDir);
     contentRoutes(app, db);
+    const signIns = new SignInGuard(signInLimits);
+    const hashes = new Gate(signInLimits.concurrentHashes);
+    await app.register(consoleRoutes, {
+      prefix: CONSOLE_PATH,
+      db,
+      sessions: new SessionStore(db),
+      audit: new AuditLog(db),
+      signIns,
+      signInRefusalPauseMs: signInLimits.refusalPauseMs,
+      hashes,
+      secureCookies: publicUrl?.startsWith('https:') ?? false,
+    });
     await app.register(apiRoutes, {
       prefix: '/backend/api',
       db,
       dataDir,
       maxPhotoBytes,
-      signIns: new SignInGuard(signInLimits),
+      signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
-      hashes: new Gate(signInLimits.concurrentHashes),
+      hashes,
       absoluteUrl,
       storage: episodes,
       events: metrics,

@@ -82,7 +82,10 @@ export function contentRoutes(app: FastifyInstance, db: Db): void {
 
 /** A path the app's own router handles: not the service's, and not a file name. */
 const isClientRoute = (path: string): boolean =>
-  !path.startsWith('/backend/') && !/\.[^/]*$/.test(path.slice(path.lastIndexOf('/') + 1));
+  !path.startsWith('/backend/') &&
+  path !== '/console' &&
+  !path.startsWith('/console/') &&
+  !/\.[^/]*$/.test(path.slice(path.lastIndexOf('/') + 1));
 
 /**
  * Serves the web export at "/", with index.html for client routes, and guards

@@ -1,0 +1,167 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  decideLeave,
+  findLeave,
+  formatDays,
+  leavesOfUser,
+  pendingLeaves,
+  type StaffLeaveRow,
+} from '../leaves.ts';
+import { findUserById, type UserRow } from '../users.ts';
+import { mayManage, redirect } from './auth.ts';
+import { checkText, optional, readForm } from './forms.ts';
+import { html } from './html.ts';
+import { consoleUrl, csrfInput, dateTime, field, page } from './page.ts';
+import { fullName } from './people.ts';
+import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+
+const OTHER_LEAVES = 10;
+
+const STATE_LABELS = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' } as const;
+
+const span = (leave: StaffLeaveRow) =>
+  leave.start_date === leave.end_date ? leave.start_date : `${leave.start_date} to ${leave.end_date}`;
+
+export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  const { db } = ctx;
+
+  const queuePage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    notice?: string,
+    refused?: { leaveId: number; field: 'decision' | 'comment'; message: string; comment: string },
+  ) => {
+    const staff = staffOfRequest(request);
+    const manager = staff.user.role === 'admin' ? undefined : staff.user.id;
+    const queue = pendingLeaves(db, staff.user.organization_id, manager);
+    const people = new Map<number, UserRow>();
+    for (const leave of queue) people.set(leave.user_id, findUserById(db, String(leave.user_id))!);
+    return sendPage(
+      reply,
+      page({
+        title: 'Leave applications',
+        staff,
+        section: '/leaves',
+        notice,
+        body: html`${
+          refused && !queue.some((leave) => leave.id === refused.leaveId)
+            ? html`<p class="notice problem" role="alert">${refused.message}</p>`
+            : ''
+        }
+        ${
+          queue.length === 0
+            ? html`<p>No application is waiting for a decision.</p>`
+            : queue.map((leave) => {
+                const person = people.get(leave.user_id)!;
+                const others = leavesOfUser(db, leave.user_id, OTHER_LEAVES + 1).filter(
+                  (other) => other.id !== leave.id,
+                );
+                const mine = refused?.leaveId === leave.id ? refused : undefined;
+                const heading = `leave-${leave.id}`;
+                return html`<section class="panel" aria-labelledby="${heading}">
+                  <h2 id="${heading}">${fullName(person)}: ${leave.leave_type_title}, ${span(leave)}</h2>
+                  <p>
+                    ${formatDays(leave.half_days)} ${leave.half_days === 2 ? 'day' : 'days'} · applied
+                    ${dateTime(leave.applied_at)}
+                  </p>
+                  <p>Reason: ${leave.reason || '(none given)'}</p>
+                  <form method="post" action="${consoleUrl(`/leaves/${leave.id}`)}" class="stack">
+                    ${csrfInput(staff)}
+                    <fieldset>
+                      <legend>Decision</legend>
+                      <label><input type="radio" name="decision" value="approved" checked /> Approve</label>
+                      <label><input type="radio" name="decision" value="rejected" /> Reject</label>
+                    </fieldset>
+                    ${mine?.field === 'decision' ? html`<p class="error" role="alert">${mine.message}</p>` : ''}
+                    ${field({ name: 'comment', key: leave.id, label: 'Comment (optional)', value: mine?.comment, error: mine?.field === 'comment' ? mine.message : undefined })}
+                    <button type="submit">Decide</button>
+                  </form>
+                  <div class="table-wrap">
+                    <table>
+                      <caption>
+                        Other leaves of ${fullName(person)}
+                      </caption>
+                      <thead>
+                        <tr>
+                          <th scope="col">Dates</th>
+                          <th scope="col">Type</th>
+                          <th scope="col">Days</th>
+                          <th scope="col">State</th>
+                          <th scope="col">Decided by</th>
+                          <th scope="col">Comment</th>
+                        </tr>
+                      </thead>
+                      <tbody>
+                        ${
+                          others.length === 0
+                            ? html`<tr>
+                                <td colspan="6">None</td>
+                              </tr>`
+                            : others.slice(0, OTHER_LEAVES).map(
+                                (other) =>
+                                  html`<tr>
+                                    <td>${span(other)}</td>
+                                    <td>${other.leave_type_title}</td>
+                                    <td>${formatDays(other.half_days)}</td>
+                                    <td>${STATE_LABELS[other.state]}</td>
+                                    <td>${other.decider_name ?? ''}</td>
+                                    <td>${other.decision_comment ?? ''}</td>
+                                  </tr>`,
+                              )
+                        }
+                      </tbody>
+                    </table>
+                  </div>
+                </section>`;
+              })
+        }`,
+      }),
+      refused ? 400 : 200,
+    );
+  };
+
+  const NOTICES: Record<string, string> = {
+    approved: 'The leave has been approved.',
+    rejected: 'The leave has been rejected.',
+  };
+
+  app.get<{ Querystring: { done?: string } }>('/leaves', async (request, reply) =>
+    queuePage(request, reply, request.query.done ? NOTICES[request.query.done] : undefined),
+  );
+
+  app.post<{ Params: { id: string } }>('/leaves/:id', async (request, reply) => {
+    const staff = staffOfRequest(request).user;
+    const leave = findLeave(db, request.params.id);
+    const owner = leave && findUserById(db, String(leave.user_id));
+    if (!leave || !owner || !mayManage(staff, owner)) return notFoundPage(request, reply);
+    const values = readForm('decideLeave', request.body);
+    const refuse = (field: 'decision' | 'comment', message: string) =>
+      queuePage(request, reply, undefined, { leaveId: leave.id, field, message, comment: values.comment });
+    if (values.decision !== 'approved' && values.decision !== 'rejected')
+      return refuse('decision', 'Choose approve or reject.');
+    const commentProblem = checkText(values.comment, { label: 'The comment', max: 1000 });
+    if (commentProblem) return refuse('comment', commentProblem);
+    const comment = optional(values.comment);
+    const problem = db.transaction(() => {
+      const refusal = decideLeave(db, {
+        leaveId: leave.id,
+        state: values.decision as 'approved' | 'rejected',
+        deciderId: staff.id,
+        comment,
+        at: Date.now(),
+      });
+      if (refusal === undefined) {
+        ctx.audit.record(
+          staff.id,
+          `leave.${values.decision === 'approved' ? 'approve' : 'reject'}`,
+          `leave #${leave.id} of ${owner.user_name}`,
+          { state: leave.state },
+          { state: values.decision, comment },
+        );
+      }
+      return refusal;
+    })();
+    if (problem) return refuse('decision', problem);
+    return redirect(reply, consoleUrl(`/leaves?done=${values.decision}`));
+  });
+}

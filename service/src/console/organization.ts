@@ -1,0 +1,297 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  addLeaveType,
+  allLeaveTypes,
+  findLeaveType,
+  leaveTypeTitled,
+  renameLeaveType,
+  setLeaveTypeRetired,
+} from '../leaves.ts';
+import { organizationName, renameOrganization } from '../organizations.ts';
+import { parseId } from '../users.ts';
+import { redirect } from './auth.ts';
+import { checkText, hasErrors, readForm } from './forms.ts';
+import { html } from './html.ts';
+import { actionButton, consoleUrl, csrfInput, dateTime, field, page, pager } from './page.ts';
+import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import type { FormErrors } from '../../../src/contract/consoleForms.ts';
+
+const AUDIT_PAGE = 50;
+
+const change = (value: unknown) =>
+  value === undefined ? '' : html`<pre class="change">${JSON.stringify(value, null, 1)}</pre>`;
+
+export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  const { db } = ctx;
+  const adminsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!requireAdmin(request, reply)) return reply;
+  };
+  const orgOf = (request: FastifyRequest) => staffOfRequest(request).user.organization_id;
+
+  // Leave types.
+
+  const typesPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    notice?: string,
+    refused?: { key: number | 'new'; title: string; error: string },
+  ) => {
+    const staff = staffOfRequest(request);
+    const types = allLeaveTypes(db, orgOf(request));
+    return sendPage(
+      reply,
+      page({
+        title: 'Leave types',
+        staff,
+        section: '/leave-types',
+        notice,
+        body: html`<section class="panel" aria-labelledby="new-type">
+            <h2 id="new-type">Add a leave type</h2>
+            <form method="post" action="${consoleUrl('/leave-types')}" class="stack">
+              ${csrfInput(staff)}
+              ${field({ name: 'title', key: 'new', label: 'Name of the new type', value: refused?.key === 'new' ? refused.title : '', error: refused?.key === 'new' ? refused.error : undefined, required: true })}
+              <button type="submit">Add</button>
+            </form>
+          </section>
+          <div class="table-wrap">
+            <table>
+              <caption>
+                Leave types; a retired type is offered to no new application and stays on old leaves
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Name</th>
+                  <th scope="col">Leaves</th>
+                  <th scope="col">State</th>
+                  <th scope="col">Action</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${types.map((type) => {
+                  const mine = refused?.key === type.id ? refused : undefined;
+                  return html`<tr>
+                    <td>
+                      <form method="post" action="${consoleUrl(`/leave-types/${type.id}`)}" class="search">
+                        ${csrfInput(staff)}
+                        ${field({ name: 'title', key: type.id, label: `Name of “${type.title}”`, value: mine?.title ?? type.title, error: mine?.error, required: true })}
+                        <button type="submit" class="secondary">Rename “${type.title}”</button>
+                      </form>
+                    </td>
+                    <td>${type.uses}</td>
+                    <td>${type.retired_at ? `Retired ${dateTime(type.retired_at)}` : 'In use'}</td>
+                    <td>
+                      ${
+                        type.retired_at
+                          ? actionButton(
+                              staff,
+                              consoleUrl(`/leave-types/${type.id}/reinstate`),
+                              `Reinstate “${type.title}”`,
+                              'secondary',
+                            )
+                          : actionButton(
+                              staff,
+                              consoleUrl(`/leave-types/${type.id}/retire`),
+                              `Retire “${type.title}”`,
+                              'secondary',
+                            )
+                      }
+                    </td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>
+          </div>`,
+      }),
+      refused ? 400 : 200,
+    );
+  };
+
+  const checkTitle = (request: FastifyRequest, title: string, except?: number): string | undefined =>
+    checkText(title, { label: 'The name', required: true, max: 100 }) ??
+    (leaveTypeTitled(db, orgOf(request), title.trim(), except)
+      ? `There is already a type named “${title.trim()}”.`
+      : undefined);
+
+  const TYPE_DONE: Record<string, string> = {
+    added: 'The leave type has been added.',
+    renamed: 'The leave type has been renamed.',
+    retired: 'The leave type has been retired.',
+    reinstated: 'The leave type is offered again.',
+  };
+
+  app.get<{ Querystring: { done?: string } }>(
+    '/leave-types',
+    { preHandler: adminsOnly },
+    async (request, reply) =>
+      typesPage(request, reply, request.query.done ? TYPE_DONE[request.query.done] : undefined),
+  );
+
+  app.post('/leave-types', { preHandler: adminsOnly }, async (request, reply) => {
+    const { title } = readForm('leaveType', request.body);
+    const error = checkTitle(request, title);
+    if (error) return typesPage(request, reply, undefined, { key: 'new', title, error });
+    db.transaction(() => {
+      const id = addLeaveType(db, orgOf(request), title.trim());
+      ctx.audit.record(staffOfRequest(request).user.id, 'leave-type.add', `leave type #${id}`, undefined, {
+        title: title.trim(),
+      });
+    })();
+    return redirect(reply, consoleUrl('/leave-types?done=added'));
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/leave-types/:id',
+    { preHandler: adminsOnly },
+    async (request, reply) => {
+      const type = findLeaveType(db, orgOf(request), request.params.id);
+      if (!type) return notFoundPage(request, reply);
+      const { title } = readForm('leaveType', request.body);
+      const error = checkTitle(request, title, type.id);
+      if (error) return typesPage(request, reply, undefined, { key: type.id, title, error });
+      db.transaction(() => {
+        renameLeaveType(db, type.id, title.trim());
+        ctx.audit.record(
+          staffOfRequest(request).user.id,
+          'leave-type.rename',
+          `leave type #${type.id}`,
+          { title: type.title },
+          { title: title.trim() },
+        );
+      })();
+      return redirect(reply, consoleUrl('/leave-types?done=renamed'));
+    },
+  );
+
+  for (const [action, retire] of [
+    ['retire', true],
+    ['reinstate', false],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      `/leave-types/:id/${action}`,
+      { preHandler: adminsOnly },
+      async (request, reply) => {
+        const type = findLeaveType(db, orgOf(request), request.params.id);
+        if (!type) return notFoundPage(request, reply);
+        db.transaction(() => {
+          setLeaveTypeRetired(db, type.id, retire ? Date.now() : null);
+          ctx.audit.record(
+            staffOfRequest(request).user.id,
+            `leave-type.${action}`,
+            `leave type #${type.id}`,
+            { retired: type.retired_at !== null },
+            { retired: retire },
+          );
+        })();
+        return redirect(reply, consoleUrl(`/leave-types?done=${action}d`));
+      },
+    );
+  }
+
+  // The organisation.
+
+  const orgPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    errors: FormErrors<'organization'>,
+    notice?: string,
+  ) => {
+    const staff = staffOfRequest(request);
+    return sendPage(
+      reply,
+      page({
+        title: 'The organisation',
+        staff,
+        section: '/organization',
+        notice,
+        body: html`<form method="post" action="${consoleUrl('/organization')}" class="stack panel">
+          ${csrfInput(staff)}
+          ${field({ name: 'name', label: 'Name', value: name, error: errors.name, required: true, hint: 'Shown in the app after sign-in, and on every console page.' })}
+          <button type="submit">Save</button>
+        </form>`,
+      }),
+      hasErrors(errors) ? 400 : 200,
+    );
+  };
+
+  app.get<{ Querystring: { done?: string } }>(
+    '/organization',
+    { preHandler: adminsOnly },
+    async (request, reply) =>
+      orgPage(
+        request,
+        reply,
+        organizationName(db, orgOf(request)) ?? '',
+        {},
+        request.query.done ? 'The organisation has been saved.' : undefined,
+      ),
+  );
+
+  app.post('/organization', { preHandler: adminsOnly }, async (request, reply) => {
+    const { name } = readForm('organization', request.body);
+    const error = checkText(name, { label: 'The name', required: true, max: 100 });
+    if (error) return orgPage(request, reply, name, { name: error });
+    const before = organizationName(db, orgOf(request));
+    db.transaction(() => {
+      renameOrganization(db, orgOf(request), name.trim());
+      ctx.audit.record(
+        staffOfRequest(request).user.id,
+        'organization.rename',
+        `organisation #${orgOf(request)}`,
+        { name: before },
+        { name: name.trim() },
+      );
+    })();
+    return redirect(reply, consoleUrl('/organization?done=saved'));
+  });
+
+  // The audit log.
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/audit',
+    { preHandler: adminsOnly },
+    async (request, reply) => {
+      const pageNumber = Math.max(1, parseId(request.query.page) ?? 1);
+      const { entries, total } = ctx.audit.list(AUDIT_PAGE, (pageNumber - 1) * AUDIT_PAGE);
+      return sendPage(
+        reply,
+        page({
+          title: 'Audit log',
+          staff: staffOfRequest(request),
+          section: '/audit',
+          body: html`<div class="table-wrap">
+              <table>
+                <caption>
+                  ${total} changes made in the console, newest first
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">When</th>
+                    <th scope="col">Who</th>
+                    <th scope="col">What</th>
+                    <th scope="col">Subject</th>
+                    <th scope="col">Before</th>
+                    <th scope="col">After</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${entries.map(
+                    (entry) =>
+                      html`<tr>
+                        <td>${dateTime(entry.at)}</td>
+                        <td>${entry.actorName ?? ''}</td>
+                        <td>${entry.action}</td>
+                        <td>${entry.subject}</td>
+                        <td>${change(entry.before)}</td>
+                        <td>${change(entry.after)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>
+            ${pager('/audit', {}, pageNumber, Math.max(1, Math.ceil(total / AUDIT_PAGE)))}`,
+        }),
+      );
+    },
+  );
+}

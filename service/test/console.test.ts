@@ -1,0 +1,502 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { escapeHtml, html, raw } from '../src/console/html.ts';
+import { findUserByName } from '../src/users.ts';
+import { ConsoleClient, fieldError } from './consoleClient.ts';
+import { postForm, suiteService, type TestService } from './helpers.ts';
+
+const ADMIN = ['admin', 'admin123'] as const;
+const MANAGER = ['manager', 'manager123'] as const;
+
+const signedIn = async (service: TestService, [user, password]: readonly [string, string]) => {
+  const client = new ConsoleClient(service.url);
+  const page = await client.signIn(user, password);
+  assert.equal(page.status, 303, `sign-in of ${user}`);
+  return client;
+};
+
+const idOf = (service: TestService, userName: string) => findUserByName(service.db, userName)!.id;
+const auditCount = (service: TestService) =>
+  service.db.prepare('SELECT count(*) FROM audit_log').pluck().get() as number;
+
+describe('the page writer', () => {
+  it('escapes every value it is given, in text and in attributes, but not markup it made itself', () => {
+    const hostile = `"><script>alert('x')</script>&`;
+    // prettier-ignore
+    const markup = html`<a title="${hostile}">${hostile}</a>${raw('<b>ok</b>')}${[html`<i>${'<'}</i>`, null, false]}`;
+    assert.equal(
+      markup.text,
+      `<a title="${escapeHtml(hostile)}">${escapeHtml(hostile)}</a><b>ok</b><i>&lt;</i>`,
+    );
+    assert.doesNotMatch(markup.text, /<script/);
+    assert.equal(escapeHtml(`&<>"'`), '&amp;&lt;&gt;&quot;&#39;');
+  });
+});
+
+describe('console sign-in', () => {
+  const service = suiteService();
+
+  it('gives staff an HttpOnly, SameSite=Strict session cookie scoped to the console, and no page without one', async () => {
+    const anonymous = new ConsoleClient(service.url);
+    assert.equal((await anonymous.get('/people')).location, '/console/sign-in');
+    await anonymous.get('/sign-in');
+    const page = await anonymous.post('/sign-in', { user_name: ADMIN[0], password: ADMIN[1] });
+    assert.equal(page.status, 303);
+    const session = page.headers.getSetCookie().find((line) => line.startsWith('orvanta_console='))!;
+    assert.match(session, /; Path=\/console; HttpOnly; SameSite=Strict/);
+    const people = await anonymous.get('/people');
+    assert.equal(people.status, 200);
+    assert.equal(people.headers.get('cache-control'), 'no-store');
+    assert.match(
+      people.headers.get('content-security-policy')!,
+      /default-src 'none'; script-src 'self'; style-src 'self'/,
+    );
+  });
+
+  it('refuses wrong passwords, employees and a form without its token, saying why on the form', async () => {
+    const cases: [string, string, string, number][] = [
+      ['admin', 'wrong', 'Invalid user name or password.', 401],
+      ['nobody', 'wrong', 'Invalid user name or password.', 401],
+      ['demo', 'demo123', 'This account has no console.', 403],
+    ];
+    for (const [user, password, message, status] of cases) {
+      const client = new ConsoleClient(service.url);
+      const page = await client.signIn(user, password);
+      assert.equal(page.status, status, user);
+      assert.ok(page.html.includes(message), `${user}: ${message}`);
+      assert.equal(client.cookies.has('orvanta_console'), false);
+    }
+    const forged = new ConsoleClient(service.url);
+    await forged.get('/sign-in');
+    forged.csrf = 'forged';
+    assert.equal((await forged.post('/sign-in', { user_name: ADMIN[0], password: ADMIN[1] })).status, 403);
+  });
+
+  it('ends the session at sign-out, so the old cookie opens nothing', async () => {
+    const client = await signedIn(service, ADMIN);
+    const cookie = client.cookies.get('orvanta_console')!;
+    await client.get('/people');
+    assert.equal((await client.post('/sign-out', {})).location, '/console/sign-in');
+    client.cookies.set('orvanta_console', cookie);
+    assert.equal((await client.get('/people')).location, '/console/sign-in');
+  });
+
+  it('refuses a post without the session’s form token and changes nothing', async () => {
+    const client = await signedIn(service, ADMIN);
+    await client.get('/organization');
+    const before = auditCount(service);
+    const page = await client.post('/organization', { name: 'Hijacked', csrf: 'not-the-token' });
+    assert.equal(page.status, 403);
+    assert.equal(auditCount(service), before);
+    assert.notEqual(service.db.prepare('SELECT name FROM organizations').pluck().get(), 'Hijacked');
+  });
+
+  it('changes the staff member’s own password only with the current one, and signs out the other sessions', async () => {
+    const other = await signedIn(service, MANAGER);
+    const client = await signedIn(service, MANAGER);
+    await client.get('/password');
+    const wrong = await client.post('/password', {
+      current_password: 'nope',
+      new_password: 'short',
+      repeat_password: 'short',
+    });
+    assert.equal(wrong.status, 400);
+    assert.equal(fieldError(wrong.html, 'current_password'), 'This is not your current password.');
+    assert.equal(fieldError(wrong.html, 'new_password'), 'A password is at least 8 characters.');
+    const changed = await client.post('/password', {
+      current_password: MANAGER[1],
+      new_password: 'a new manager password',
+      repeat_password: 'a new manager password',
+    });
+    assert.equal(changed.status, 303);
+    assert.equal((await client.get('/people')).status, 200);
+    assert.equal((await other.get('/people')).location, '/console/sign-in');
+    assert.equal(
+      (await new ConsoleClient(service.url).signIn('manager', 'a new manager password')).status,
+      303,
+    );
+  });
+});
+
+describe('console people', () => {
+  const service = suiteService();
+
+  it('adds a person only when every field is right, saying what is wrong beside each field', async () => {
+    const client = await signedIn(service, ADMIN);
+    await client.get('/people/new');
+    const count = () => service.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const before = count();
+    const bad = await client.post('/people/new', {
+      user_name: 'zoe',
+      first_name: '',
+      email: 'not an address',
+      role: 'owner',
+      manager_id: String(idOf(service, 'demo')),
+      password: 'long enough',
+      repeat_password: 'different',
+    });
+    assert.equal(bad.status, 400);
+    assert.deepEqual(
+      ['user_name', 'first_name', 'email', 'role', 'manager_id', 'repeat_password'].map((name) =>
+        fieldError(bad.html, name),
+      ),
+      [
+        'The user name &quot;zoe&quot; is taken.',
+        'First name is required.',
+        'An e-mail address looks like name@example.com.',
+        'Choose one of the roles.',
+        'Choose a manager or administrator of the organisation.',
+        'The two passwords differ.',
+      ],
+    );
+    assert.equal(count(), before);
+
+    const good = await client.post('/people/new', {
+      user_name: 'lena',
+      first_name: 'Lena',
+      last_name: '<Berg>',
+      employee_id: 'ORV-0200',
+      email: 'lena@orvanta.example',
+      role: 'employee',
+      manager_id: String(idOf(service, 'manager')),
+      password: 'lena password',
+      repeat_password: 'lena password',
+    });
+    assert.equal(good.status, 303);
+    const lena = findUserByName(service.db, 'lena')!;
+    assert.equal(lena.manager_id, idOf(service, 'manager'));
+    const shown = await client.get(good.location!.replace('/console', ''));
+    assert.ok(shown.html.includes('<h1>Lena &lt;Berg&gt;</h1>'));
+    const audit = service.db
+      .prepare("SELECT after FROM audit_log WHERE action = 'person.add'")
+      .pluck()
+      .get() as string;
+    assert.equal(JSON.parse(audit).user_name, 'lena');
+    assert.doesNotMatch(audit, /lena password|scrypt/);
+    assert.equal(
+      (await postForm(service, 'login', { username: 'lena', password: 'lena password' })).json.status,
+      'true',
+    );
+  });
+
+  it('deactivating ends the person’s sessions and refuses their sign-in in the app and the console', async () => {
+    const admin = await signedIn(service, ADMIN);
+    const manager = await signedIn(service, MANAGER);
+    const managerId = idOf(service, 'manager');
+    await admin.get(`/people/${managerId}`);
+    assert.equal((await admin.post(`/people/${managerId}/deactivate`, {})).status, 303);
+    assert.equal((await manager.get('/people')).location, '/console/sign-in');
+    assert.ok(
+      (await new ConsoleClient(service.url).signIn(...MANAGER)).html.includes('This account is deactivated.'),
+    );
+    const demoId = idOf(service, 'demo');
+    await admin.post(`/people/${demoId}/deactivate`, {});
+    const app = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    assert.deepEqual(app.json, { status: 'false', message: 'This account has been deactivated.' });
+    const code = findUserByName(service.db, 'demo')!.sign_in_code;
+    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: code })).json.status, 'false');
+    await admin.post(`/people/${demoId}/reactivate`, {});
+    assert.equal(
+      (await postForm(service, 'login', { username: 'demo', password: 'demo123' })).json.status,
+      'true',
+    );
+  });
+
+  it('rotates a sign-in code: the old one stops working and the badge carries the new one', async () => {
+    const admin = await signedIn(service, ADMIN);
+    const zoe = idOf(service, 'zoe');
+    const old = findUserByName(service.db, 'zoe')!.sign_in_code;
+    await admin.get(`/people/${zoe}`);
+    await admin.post(`/people/${zoe}/rotate-code`, {});
+    const fresh = findUserByName(service.db, 'zoe')!.sign_in_code;
+    assert.notEqual(fresh, old);
+    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: old })).json.status, 'false');
+    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: fresh })).json.status, 'true');
+    const badge = await admin.get(`/people/${zoe}/badge`);
+    assert.match(badge.html, /<svg[^>]*viewBox/);
+    assert.ok(badge.html.includes('ORV-0002'));
+  });
+
+  it('searches and pages the list', async () => {
+    const admin = await signedIn(service, ADMIN);
+    const found = await admin.get('/people?q=%C3%85ngstr');
+    assert.ok(found.html.includes('zoe'));
+    assert.ok(!found.html.includes('>sam<'));
+    const wildcard = await admin.get('/people?q=%25');
+    assert.match(wildcard.html, /0 people/);
+  });
+});
+
+describe('a manager’s reach', () => {
+  const service = suiteService();
+
+  it('sees and changes their own team only, and no admin page', async () => {
+    const manager = await signedIn(service, MANAGER);
+    const list = await manager.get('/people');
+    assert.ok(list.html.includes('>demo<') && list.html.includes('>zoe<'));
+    assert.ok(!list.html.includes('>sam<') && !list.html.includes('>admin<'));
+    const sam = idOf(service, 'sam');
+    const before = auditCount(service);
+    for (const path of [`/people/${sam}`, `/people/${sam}/badge`]) {
+      assert.equal((await manager.get(path)).status, 404, path);
+    }
+    for (const path of [
+      `/people/${sam}`,
+      `/people/${sam}/deactivate`,
+      `/people/${sam}/password`,
+      `/people/${sam}/rotate-code`,
+    ]) {
+      const page = await manager.post(path, {
+        first_name: 'X',
+        user_name: 'sam',
+        password: 'whatever123',
+        repeat_password: 'whatever123',
+      });
+      assert.equal(page.status, 404, path);
+    }
+    for (const path of [
+      '/announcements',
+      '/banners',
+      '/leave-types',
+      '/organization',
+      '/audit',
+      '/people/new',
+    ]) {
+      assert.equal((await manager.get(path)).status, 403, path);
+    }
+    assert.equal(auditCount(service), before);
+    const badges = await manager.get('/people/badges');
+    assert.equal((badges.html.match(/class="badge"/g) ?? []).length, 2);
+  });
+
+  it('cannot make themselves an admin or move their team', async () => {
+    const manager = await signedIn(service, MANAGER);
+    const demo = idOf(service, 'demo');
+    await manager.get(`/people/${demo}`);
+    const page = await manager.post(`/people/${demo}`, {
+      user_name: 'demo',
+      first_name: 'Alexandra',
+      role: 'admin',
+      manager_id: '',
+    });
+    assert.equal(page.status, 303);
+    const after = findUserByName(service.db, 'demo')!;
+    assert.equal(after.first_name, 'Alexandra');
+    assert.equal(after.role, 'employee');
+    assert.equal(after.manager_id, idOf(service, 'manager'));
+  });
+});
+
+describe('console leaves', () => {
+  const service = suiteService();
+
+  it('approves a pending leave of the team, which the app then lists as approved', async () => {
+    const manager = await signedIn(service, MANAGER);
+    const queue = await manager.get('/leaves');
+    const [, leaveId] = /action="\/console\/leaves\/(\d+)"/.exec(queue.html)!;
+    assert.equal(
+      (await manager.post(`/leaves/${leaveId}`, { decision: 'approved', comment: 'Enjoy' })).status,
+      303,
+    );
+    const app = await postForm(service, 'getMyLeaves', { user_id: '1', limit: '20', last_id: '0' });
+    const leave = app.json.data.find((item: { leave_id: string }) => item.leave_id === leaveId);
+    assert.equal(leave.status, 'approved');
+    const again = await manager.post(`/leaves/${leaveId}`, { decision: 'rejected', comment: '' });
+    assert.equal(again.status, 400);
+    assert.ok(again.html.includes('This leave has already been decided.'));
+  });
+
+  it('refuses an approval that overlaps an approved leave, and a bad decision, changing nothing', async () => {
+    const manager = await signedIn(service, MANAGER);
+    const demo = idOf(service, 'demo');
+    const approved = service.db
+      .prepare("SELECT start_date, end_date FROM leaves WHERE user_id = ? AND state = 'approved' LIMIT 1")
+      .get(demo) as { start_date: string; end_date: string };
+    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
+    const id = Number(
+      service.db
+        .prepare(
+          `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
+           VALUES (?, ?, ?, ?, 2, 'again', 'pending', 0)`,
+        )
+        .run(demo, typeId, approved.start_date, approved.start_date).lastInsertRowid,
+    );
+    await manager.get('/leaves');
+    const overlap = await manager.post(`/leaves/${id}`, { decision: 'approved', comment: '' });
+    assert.equal(overlap.status, 400);
+    assert.ok(overlap.html.includes('shares a day with another approved leave'));
+    const bad = await manager.post(`/leaves/${id}`, { decision: 'maybe', comment: '' });
+    assert.equal(bad.status, 400);
+    assert.equal(service.db.prepare('SELECT state FROM leaves WHERE id = ?').pluck().get(id), 'pending');
+  });
+
+  it('does not let a manager decide for another team', async () => {
+    const manager = await signedIn(service, MANAGER);
+    const sam = idOf(service, 'sam');
+    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
+    const id = service.db
+      .prepare(
+        `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
+         VALUES (?, ?, '2031-01-01', '2031-01-01', 2, 'away', 'pending', 0)`,
+      )
+      .run(sam, typeId).lastInsertRowid;
+    const queue = await manager.get('/leaves');
+    assert.ok(!queue.html.includes(`/console/leaves/${id}"`));
+    assert.equal((await manager.post(`/leaves/${id}`, { decision: 'approved', comment: '' })).status, 404);
+    assert.equal(service.db.prepare('SELECT state FROM leaves WHERE id = ?').pluck().get(id), 'pending');
+  });
+});
+
+describe('console content and settings', () => {
+  const service = suiteService();
+  const userId = '1';
+
+  it('posts, edits and withdraws an announcement, as the app sees it', async () => {
+    const admin = await signedIn(service, ADMIN);
+    await admin.get('/announcements/new');
+    const bad = await admin.post('/announcements/new', { title: '', summary: '', body: '' });
+    assert.equal(fieldError(bad.html, 'title'), 'The title is required.');
+    await admin.post('/announcements/new', {
+      title: 'Fire drill',
+      summary: 'Friday',
+      body: 'At 11:00 sharp.\n',
+    });
+    const list = async () =>
+      (await postForm(service, 'get_announcements', { user_id: userId, limit: '50', last_id: '0' })).json
+        .data as {
+        announcement_id: string;
+        title: string;
+        description: string;
+      }[];
+    const posted = (await list()).find((item) => item.title === 'Fire drill')!;
+    assert.equal(await (await fetch(posted.description)).text(), 'At 11:00 sharp.\n');
+    await admin.get(`/announcements/${posted.announcement_id}`);
+    await admin.post(`/announcements/${posted.announcement_id}`, {
+      title: 'Fire drill moved',
+      summary: '',
+      body: 'At 14:00.',
+    });
+    assert.ok((await list()).some((item) => item.title === 'Fire drill moved'));
+    await admin.post(`/announcements/${posted.announcement_id}/withdraw`, {});
+    assert.ok(!(await list()).some((item) => item.announcement_id === posted.announcement_id));
+    assert.equal((await fetch(posted.description)).status, 404);
+  });
+
+  it('takes a PNG or JPEG banner, scaled to fit, with an http(s) link, and refuses anything else', async () => {
+    const admin = await signedIn(service, ADMIN);
+    await admin.get('/banners');
+    const banners = async () =>
+      (await postForm(service, 'get_org_banner', { user_id: userId })).json.data as {
+        image_url: string;
+        redirect_url: string;
+      }[];
+    const before = await banners();
+    const upload = (file: Blob, link: string) => {
+      const form = new FormData();
+      form.set('csrf', admin.csrf);
+      form.set('picture', file, 'banner');
+      form.set('redirect_url', link);
+      form.set('position', '0');
+      return admin.postMultipart('/banners', form);
+    };
+    const jpeg = await sharp({ create: { width: 2560, height: 1000, channels: 3, background: '#2266aa' } })
+      .jpeg()
+      .toBuffer();
+    const refused: [Blob, string, string, string][] = [
+      [new Blob(['not a picture']), 'https://example.com/', 'picture', 'The file is not a picture.'],
+      [
+        new Blob([new Uint8Array(jpeg.subarray(0, jpeg.length / 2))]),
+        'https://example.com/',
+        'picture',
+        'The picture is damaged or too large to read.',
+      ],
+      [
+        new Blob([new Uint8Array(jpeg)]),
+        'javascript:alert(1)',
+        'redirect_url',
+        'A link is an http or https address, such as https://example.com/offer.',
+      ],
+    ];
+    for (const [file, link, name, message] of refused) {
+      const page = await upload(file, link);
+      assert.equal(page.status, 400, message);
+      assert.equal(fieldError(page.html, name), message);
+    }
+    assert.equal((await banners()).length, before.length);
+    assert.equal((await upload(new Blob([new Uint8Array(jpeg)]), 'https://example.com/sale')).status, 303);
+    const now = await banners();
+    assert.equal(now.length, before.length + 1);
+    const added = now.find((item) => item.redirect_url === 'https://example.com/sale')!;
+    const picture = Buffer.from(await (await fetch(added.image_url)).arrayBuffer());
+    const meta = await sharp(picture).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['png', 1280, 500]);
+
+    const id = service.db
+      .prepare("SELECT id FROM banners WHERE redirect_url = 'https://example.com/sale'")
+      .pluck()
+      .get();
+    await admin.get('/banners');
+    await admin.post(`/banners/${id}`, {
+      redirect_url: 'https://example.com/sale',
+      position: '0',
+      enabled: '',
+    });
+    assert.ok(!(await banners()).some((item) => item.redirect_url === 'https://example.com/sale'));
+    assert.equal((await fetch(added.image_url)).status, 404);
+  });
+
+  it('adds, renames and retires leave types: a retired one is offered no more but stays on old leaves', async () => {
+    const admin = await signedIn(service, ADMIN);
+    await admin.get('/leave-types');
+    const types = async () =>
+      (await postForm(service, 'getLeaveType', { user_id: userId })).json.data as {
+        leave_type_id: number;
+        leave_type: string;
+      }[];
+    const duplicate = await admin.post('/leave-types', { title: 'sick leave' });
+    assert.equal(fieldError(duplicate.html, 'title-new'), 'There is already a type named “sick leave”.');
+    await admin.post('/leave-types', { title: 'Study Leave' });
+    const study = (await types()).find((type) => type.leave_type === 'Study Leave')!;
+    await admin.post(`/leave-types/${study.leave_type_id}`, { title: 'Training Leave' });
+    const casual = (await types()).find((type) => type.leave_type === 'Casual Leave')!;
+    await admin.post(`/leave-types/${casual.leave_type_id}/retire`, {});
+    const offered = (await types()).map((type) => type.leave_type);
+    assert.ok(offered.includes('Training Leave') && !offered.includes('Casual Leave'));
+    const apply = await postForm(service, 'applyLeave', {
+      user_id: userId,
+      start_date: '2032-03-01',
+      end_date: '2032-03-01',
+      leave_type_id: String(casual.leave_type_id),
+      reason: 'x',
+      total_days: '1',
+    });
+    assert.equal(apply.json.message, 'Unknown leave type.');
+    const leaves = (await postForm(service, 'getMyLeaves', { user_id: userId, limit: '50', last_id: '0' }))
+      .json.data;
+    assert.ok(
+      leaves.some((leave: { leave_type_title: string }) => leave.leave_type_title === 'Casual Leave'),
+    );
+  });
+
+  it('renames the organisation, which the app’s sign-in then names, and audits every change', async () => {
+    const admin = await signedIn(service, ADMIN);
+    await admin.get('/organization');
+    assert.equal(
+      fieldError((await admin.post('/organization', { name: ' ' })).html, 'name'),
+      'The name is required.',
+    );
+    await admin.post('/organization', { name: 'Orvanta Rail' });
+    const signIn = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    assert.equal(signIn.json.data.organization, 'Orvanta Rail');
+    const audit = await admin.get('/audit');
+    for (const action of [
+      'organization.rename',
+      'leave-type.retire',
+      'banner.add',
+      'announcement.withdraw',
+    ]) {
+      assert.ok(audit.html.includes(action), action);
+    }
+  });
+});
