@@ -79,17 +79,23 @@ export default function CheckInOutScreen() {
 
 function TitleBar({ checkInOut }: Props) {
   const [open, setOpen] = useState(false);
+  // As wide as the menu, with the button at its right end: the menu opens at the anchor's left edge
+  // wherever the window has room to its right, so on a desktop it would run out of the app's column.
   const anchor = (
-    <Appbar.Action
-      icon={MENU_ICON}
-      accessibilityLabel={MENU_LABEL}
-      onPress={() => setOpen(true)}
-      style={styles.menuButton}
-    />
+    <View style={styles.menuAnchor} pointerEvents="box-none">
+      <Appbar.Action
+        icon={MENU_ICON}
+        color={colors.onTitleBar}
+        accessibilityLabel={MENU_LABEL}
+        onPress={() => setOpen(true)}
+        style={styles.menuButton}
+      />
+    </View>
   );
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} dark testID="title-bar">
       <BarTitle title={CHECK_IN_OUT_TITLE} size={TITLE_SIZE} />
+      <View style={styles.barGap} />
       {/* Mounted only while open: a Paper menu that has closed once, or is opened while its
           closing animation still runs, stays shut in this release. */}
       {open ? (
@@ -97,6 +103,7 @@ function TitleBar({ checkInOut }: Props) {
           {/* Paper's menu surface has no role of its own; its entry needs a menu around it. */}
           <View accessibilityRole="menu">
             <Menu.Item
+              style={styles.menuEntry}
               title={LOGOUT_ENTRY}
               onPress={() => {
                 setOpen(false);
@@ -182,12 +189,17 @@ const ProgressSlot = observer(function ProgressSlot({ checkInOut }: Props) {
 
 // Small enough for the whole title between the edge and the menu on most phones held upright.
 const TITLE_SIZE = 18;
+/** Room for the longest entry of the menu; the menu is exactly this wide. */
+const MENU_WIDTH = 160;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.titleBar },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   menuButton: { width: 48, height: 48, borderRadius: 24 },
+  menuAnchor: { width: MENU_WIDTH, alignItems: 'flex-end' },
+  barGap: { flex: 1 },
+  menuEntry: { width: MENU_WIDTH, maxWidth: MENU_WIDTH },
   content: { flexGrow: 1, alignItems: 'stretch' },
   name: { marginTop: 20, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
   label: { marginTop: 10, textAlign: 'center', fontSize: 15 },

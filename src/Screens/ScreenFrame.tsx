@@ -8,12 +8,13 @@ import { decorativeIcon } from './DecorativeIcon';
 export const BACK_LABEL = 'Back';
 const BACK_ICON = decorativeIcon('arrow-left');
 
-/** The way back to the screen underneath, as large as a fingertip. */
-export function BackControl() {
+/** The way back to the screen underneath, as large as a fingertip, in the colour of what it lies on. */
+export function BackControl({ color }: { color: string }) {
   const navigation = useNavigation();
   return (
     <Appbar.Action
       icon={BACK_ICON}
+      color={color}
       onPress={() => navigation.goBack()}
       accessibilityLabel={BACK_LABEL}
       style={styles.back}
@@ -28,13 +29,18 @@ export interface ScreenFrameProps {
   children: ReactNode;
 }
 
+/** Room at either side of a title for one control of the bar (48) and the bar's own margin. */
+export const BAR_SIDE_ROOM = 56;
+
 /**
- * A title bar's title: on one line where it fits, otherwise on two rather than cut short (Paper's own
- * title keeps to one line and ends in "…").
+ * A title bar's title, in the middle of the bar whatever controls stand at either side of it (in the
+ * row, a back arrow on the left or a menu on the right would push it off centre); on one line where it
+ * fits, otherwise on two rather than cut short (Paper's own title keeps to one line and ends in "…").
  */
 export function BarTitle({ title, size }: { title: string; size?: number }) {
   return (
     <Appbar.Content
+      style={styles.titleBox}
       title={
         <Text
           variant="titleLarge"
@@ -53,7 +59,7 @@ export function ScreenFrame({ title, back = false, children }: ScreenFrameProps)
   return (
     <View style={styles.page} role="main">
       <Appbar.Header mode="center-aligned" style={styles.bar} dark testID="title-bar">
-        {back ? <BackControl /> : null}
+        {back ? <BackControl color={colors.onTitleBar} /> : null}
         <BarTitle title={title} />
       </Appbar.Header>
       {children}
@@ -65,6 +71,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.titleBar },
   title: { color: colors.onTitleBar, textAlign: 'center' },
+  titleBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: BAR_SIDE_ROOM,
+    right: BAR_SIDE_ROOM,
+    justifyContent: 'center',
+  },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   back: { width: 48, height: 48, borderRadius: 24 },
 });
