@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromiumPath';
+import { CHROMIUM_ARGS, FAKE_CAMERA_ARGS, findChromium } from './e2e/chromiumPath';
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +17,7 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...FAKE_CAMERA_ARGS],
     },
   },
 });

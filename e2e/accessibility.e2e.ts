@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, launchChromium, signIn, test } from './fixtures';
-import { makeJpeg, type JpegFile } from './jpegFixture';
+import { pressShutter } from './liveCamera';
 
 const MIN_TARGET = 44;
 const CONTROL_ROLES = [
@@ -18,12 +18,6 @@ const CONTROL_ROLES = [
   'combobox',
   'textbox',
 ];
-
-let photo: JpegFile;
-test.beforeAll(() => {
-  photo = makeJpeg(800, 600);
-});
-test.afterAll(() => photo.dispose());
 
 test.use({ geolocation: { latitude: 52.3731, longitude: 4.8922 }, permissions: ['geolocation'] });
 
@@ -211,13 +205,11 @@ test.describe('accessibility of every screen', () => {
     });
 
     test('photo screen, before and after the photograph', async ({ page }) => {
-      const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Start to checkIn' }).click();
-      const camera = await chooser;
-      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled({ timeout: 60_000 });
+      // The camera's own screen, over the photo screen.
       expect(await audit(page)).toEqual([]);
-      await camera.setFiles(photo.path);
-      await expect(page.getByRole('img', { name: 'The photograph taken' })).toBeVisible();
+      await pressShutter(page);
       expect(await audit(page)).toEqual([]);
     });
 

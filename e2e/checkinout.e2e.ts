@@ -1,13 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { jpegSize, makeJpeg, type JpegFile } from './jpegFixture';
-
-let photo: JpegFile;
-test.beforeAll(() => {
-  photo = makeJpeg(4000, 3000);
-});
-test.afterAll(() => photo.dispose());
+import { jpegSize } from './jpegFixture';
+import { pressShutter, takenSize } from './liveCamera';
 
 /** Earlier home shells stay in the page, hidden, below the one on screen. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -44,13 +39,16 @@ async function expectMessage(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
-/** Opens the photo screen with the given button, hands the camera (a file input on the web) the photo, submits. */
-async function photographAndSubmit(page: Page, button: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+/**
+ * Opens the photo screen with the given button, takes the photograph from the (fake) camera and
+ * submits; gives the size of the photograph as taken.
+ */
+async function photographAndSubmit(page: Page, button: string): Promise<{ width: number; height: number }> {
   await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(photo.path);
-  await expect(page.getByRole('img', { name: 'The photograph taken' })).toBeVisible();
+  await pressShutter(page);
+  const size = await takenSize(page);
   await page.getByRole('button', { name: 'Submit' }).click();
+  return size;
 }
 
 test('check in and out with a photograph, promotions, every tab, sign-out', async ({ page, service }) => {
@@ -60,7 +58,7 @@ test('check in and out with a photograph, promotions, every tab, sign-out', asyn
   await expect(shown(page.getByText('Alex Morgan  ( ORV-0001 )'))).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
 
-  await photographAndSubmit(page, 'Start to checkIn');
+  const taken = await photographAndSubmit(page, 'Start to checkIn');
   await expectMessage(page, 'CheckIn Success');
   await expect(shown(page.getByTestId('clock'))).toHaveText(/^\d{2}:\d{2}$/);
   // Read raw: the spacing around the time is part of the label.
@@ -77,10 +75,14 @@ test('check in and out with a photograph, promotions, every tab, sign-out', asyn
   await expect(shown(page.getByTestId('clock'))).toHaveCount(0);
 
   // What reached the service is the compressed copy: 70 percent of the width and height taken.
+  expect(taken.width).toBeGreaterThan(0);
   const stored = await service.photoFiles();
   expect(stored).toHaveLength(2);
   for (const file of stored) {
-    expect(jpegSize(await readFile(file))).toEqual({ width: 2800, height: 2100 });
+    expect(jpegSize(await readFile(file))).toEqual({
+      width: Math.round(taken.width * 0.7),
+      height: Math.round(taken.height * 0.7),
+    });
   }
 
   await page.getByRole('link', { name: 'View all Promosions' }).click();

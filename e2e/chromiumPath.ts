@@ -27,3 +27,9 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * Chromium's fake camera, allowed without asking: the app's camera is a live stream on the web, and
+ * the browser's own test picture is what it sees.
+ */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

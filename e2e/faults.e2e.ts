@@ -4,17 +4,11 @@
 // the session store whole, and work again at the next action once the service is back.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, DEMO, type Fault, type SeenRequest } from './faultFixtures';
-import { makeJpeg, type JpegFile } from './jpegFixture';
+import { pressShutter } from './liveCamera';
 
 const SESSION_KEY = 'orvanta.session';
 const INTERNAL_ERROR = { kind: 'status', code: 500, reason: 'Internal Server Error' } as const;
 const TABS = ['Attendance', 'Leaves', 'Announcement', 'Promotions', 'Check In/out'] as const;
-
-let photo: JpegFile;
-test.beforeAll(() => {
-  photo = makeJpeg(1600, 1200);
-});
-test.afterAll(() => photo.dispose());
 
 test.use({ geolocation: { latitude: 52.3731, longitude: 4.8922 }, permissions: ['geolocation'] });
 
@@ -70,10 +64,8 @@ async function selectTab(page: Page, label: string): Promise<void> {
 }
 
 async function photographAndSubmit(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Start to checkIn' }).click();
-  await (await chooser).setFiles(photo.path);
-  await expect(page.getByRole('img', { name: 'The photograph taken' })).toBeVisible();
+  await pressShutter(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 }
 

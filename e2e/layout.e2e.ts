@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, launchChromium, test } from './fixtures';
+import { pressShutter } from './liveCamera';
 
 const COLUMN_MAX = 600;
 const WIDTHS = [320, 390, 768, 1280];
@@ -221,10 +222,8 @@ for (const width of WIDTHS) {
       await check(page, 'promotions', width);
 
       await selectTab(page, 'Check In/out');
-      const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Start to checkIn' }).click();
-      await chooser;
-      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await pressShutter(page);
       await check(page, 'photo', width);
     } finally {
       await page.context().close();

@@ -1,11 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
-import { setCamera, type TakenPicture } from '../platform/camera';
+import { CameraPermissionError, NoCameraError, setCamera, type TakenPicture } from '../platform/camera';
 import { registry } from '../platform/controllerRegistry';
 import { setImageCompressor, type Compression } from '../platform/imageCompressor';
 import { overrideSettings } from '../settings';
 import { eventually, Harness } from '../testing/harness';
-import ImagePickerScreen, { PHOTO_LABEL, PLACEHOLDER_LABEL, SUBMIT_LABEL } from './ImagePickerScreen';
+import ImagePickerScreen, {
+  CAMERA_REFUSED_TEXT,
+  NO_CAMERA_TEXT,
+  PHOTO_LABEL,
+  PLACEHOLDER_LABEL,
+  SUBMIT_LABEL,
+} from './ImagePickerScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 /** Eleven bytes of "photograph", readable through a data: address. */
@@ -117,11 +123,19 @@ describe('taking the photograph', () => {
     expect(compressions).toEqual([]);
   });
 
-  test('a camera error is logged and changes nothing on screen', async () => {
+  test.each([
+    ['a refused permission', new CameraPermissionError(), CAMERA_REFUSED_TEXT],
+    ['no camera', new NoCameraError('NotFoundError: none'), NO_CAMERA_TEXT],
+    ['any other camera failure', new Error('busy'), NO_CAMERA_TEXT],
+  ])('%s is logged and said in place of the picture; Submit then sends nothing', async (_, error, text) => {
     open();
-    await act(async () => shot.reject(new Error('Camera permission not granted')));
-    expect(harness.logLines).toContain('failed to pick image: Camera permission not granted');
-    expect(screen.getByLabelText(PLACEHOLDER_LABEL)).toBeTruthy();
+    await act(async () => shot.reject(error));
+    expect(harness.logLines).toContain(`failed to pick image: ${error.message}`);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByLabelText(PLACEHOLDER_LABEL)).toBeNull();
+    await submit();
+    expect(controller.checkIn).not.toHaveBeenCalled();
+    expect(screen.getByText(SUBMIT_LABEL)).toBeTruthy();
   });
 });
 

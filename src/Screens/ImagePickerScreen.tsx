@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
-import { camera, type TakenPicture } from '../platform/camera';
+import { camera, CameraPermissionError, type TakenPicture } from '../platform/camera';
 import { registry } from '../platform/controllerRegistry';
 import { readFileBytes } from '../platform/files';
 import { imageCompressor } from '../platform/imageCompressor';
@@ -15,6 +15,10 @@ import { colors, spacing } from '../theme';
 export const SUBMIT_LABEL = 'Submit';
 export const PLACEHOLDER_LABEL = 'No photograph yet';
 export const PHOTO_LABEL = 'The photograph taken';
+export const CAMERA_REFUSED_TEXT =
+  'No photograph can be taken: this app is not allowed to use the camera. Allow it in the settings, then open this page again. Nothing was recorded.';
+export const NO_CAMERA_TEXT =
+  'No photograph can be taken: no camera could be opened on this device. Nothing was recorded.';
 
 /** The uploaded copy: JPEG quality 5 of 100, at 70 percent of the width and height as taken. */
 export const UPLOAD_COMPRESSION = { quality: 0.05, scale: 0.7 } as const;
@@ -52,6 +56,7 @@ export default function ImagePickerScreen() {
   const [controller] = useState(() => registry.get(CheckInOutController));
   const [check] = useState(() => args.check ?? '');
   const [photo, setPhoto] = useState<TakenPicture>();
+  const [cameraFailure, setCameraFailure] = useState<string>();
   const compressed = useRef<Promise<string | undefined>>(undefined);
   const started = useRef(false);
 
@@ -65,7 +70,11 @@ export default function ImagePickerScreen() {
         setPhoto(picture);
         compressed.current = compressFile(picture);
       })
-      .catch((error: unknown) => log(`failed to pick image: ${describeError(error)}`));
+      .catch((error: unknown) => {
+        log(`failed to pick image: ${describeError(error)}`);
+        // Without this the user is left before a placeholder, believing the check-in can still go.
+        setCameraFailure(error instanceof CameraPermissionError ? CAMERA_REFUSED_TEXT : NO_CAMERA_TEXT);
+      });
   }, []);
 
   const submit = async () => {
@@ -81,9 +90,9 @@ export default function ImagePickerScreen() {
 
   return (
     <View style={styles.page}>
-      {/* A cancelled file chooser on the web leaves no other way back on the page itself. */}
+      {/* A cancelled camera on the web leaves no other way back on the page itself. */}
       <View style={styles.band}>
-        <BackControl />
+        <BackControl color={colors.text} />
       </View>
       <View style={styles.frame}>
         {photo ? (
@@ -93,6 +102,12 @@ export default function ImagePickerScreen() {
             resizeMode="cover"
             accessibilityLabel={PHOTO_LABEL}
           />
+        ) : cameraFailure ? (
+          <View style={styles.neutral}>
+            <Text role="alert" style={styles.failure}>
+              {cameraFailure}
+            </Text>
+          </View>
         ) : (
           <Placeholder />
         )}
@@ -138,7 +153,14 @@ const styles = StyleSheet.create({
   band: { height: 100, justifyContent: 'center', paddingHorizontal: spacing.xs },
   frame: { alignItems: 'center' },
   picture: { width: 250, height: 400 },
-  neutral: { width: 250, height: 400, backgroundColor: colors.picturePlaceholder },
+  neutral: {
+    width: 250,
+    height: 400,
+    backgroundColor: colors.picturePlaceholder,
+    justifyContent: 'center',
+    padding: spacing.m,
+  },
+  failure: { color: colors.text, fontSize: 16, lineHeight: 22, textAlign: 'center' },
   spacer: { flex: 1 },
   // 44 rather than 40 high: the smallest touch target the app allows.
   submit: { margin: 30, borderRadius: 4 },

@@ -79,12 +79,4 @@ describe('the device camera', () => {
     restore();
     expect(lines).toEqual('code' in pending ? ['lost camera result: lost'] : []);
   });
-
-  test('on the web the file input needs no permission and nothing is pending', async () => {
-    on('web');
-    picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset('blob:x')] } as never);
-    await camera().takePicture();
-    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
-    expect(picker.getPendingResultAsync).not.toHaveBeenCalled();
-  });
 });
