@@ -14,6 +14,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_MAX_PHOTO_BYTES,
   DEFAULT_PORT,
+  DEFAULT_STOP_GRACE_MS,
   openDataFolder,
   startService,
   type RunningService,
@@ -41,6 +42,8 @@ Options (each also an environment setting):
   --max-photo-bytes N      ORVANTA_MAX_PHOTO_BYTES   largest photo accepted (default ${DEFAULT_MAX_PHOTO_BYTES})
   --metrics-from ADDRS     ORVANTA_METRICS_FROM      client addresses, comma-separated, that may read /metrics
                                                      besides this machine's loopback (default none)
+  --stop-grace SECONDS     ORVANTA_STOP_GRACE_SECONDS  on SIGTERM or SIGINT, how long requests in progress may
+                                                     take to finish (default ${DEFAULT_STOP_GRACE_MS / 1000})
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
   --quiet                                            no request log
 
@@ -57,6 +60,7 @@ const OPTIONS = {
   'dev-origin': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
   'metrics-from': { type: 'string' },
+  'stop-grace': { type: 'string' },
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
   out: { type: 'string' },
@@ -138,8 +142,12 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
 
     if (command === 'serve') {
       if (subject !== undefined) throw new CliError(`serve takes no argument: ${subject}`);
+      const stopGraceSeconds =
+        wholeNumber(setting('stop-grace', 'ORVANTA_STOP_GRACE_SECONDS'), 'The stop grace period') ??
+        DEFAULT_STOP_GRACE_MS / 1000;
       const service = await startService({
         dataDir,
+        stopGraceMs: stopGraceSeconds * 1000,
         host: setting('host', 'ORVANTA_HOST'),
         port: wholeNumber(setting('port', 'ORVANTA_PORT'), 'The port'),
         webDir: setting('web-dir', 'ORVANTA_WEB_DIR'),
@@ -154,7 +162,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
       });
       io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR')));
-      closeOnSignal(service, io);
+      closeOnSignal(service, io, stopGraceSeconds);
       return undefined;
     }
 
@@ -280,19 +288,35 @@ function startBanner(service: RunningService, webDir: string | undefined): strin
   return `${lines.join('\n')}\n\n`;
 }
 
-function closeOnSignal(service: RunningService, io: CliIo): void {
+function closeOnSignal(service: RunningService, io: CliIo, graceSeconds: number): void {
+  let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    io.out(`${signal}: stopping.\n`);
+    if (stopping) {
+      io.out(`${signal} again: cutting the requests in progress short.\n`);
+      void service.close();
+      return;
+    }
+    stopping = true;
+    io.out(
+      `${signal}: stopping. No new connections; requests in progress get up to ${graceSeconds} s to finish.\n`,
+    );
     service.close().then(
-      () => process.exit(0),
+      ({ cutShort }) => {
+        if (cutShort) io.out(`Requests still in progress after ${graceSeconds} s were cut short.\n`);
+        io.out('Stopped; the database is closed.\n');
+        // Left to end by itself, so that what the last requests clean up is cleaned up; something that
+        // still holds the event loop does not keep a stopped service alive.
+        process.exitCode = 0;
+        setTimeout(() => process.exit(0), 5_000).unref();
+      },
       (error: unknown) => {
         io.err(`${String(error)}\n`);
         process.exit(1);
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

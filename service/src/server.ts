@@ -44,6 +44,8 @@ export interface ServiceOptions {
   log?: Log;
   maxPhotoBytes?: number;
   signInLimits?: SignInLimits;
+  /** How long requests in progress may take to finish when the service stops; 10 s unless set. */
+  stopGraceMs?: number;
   /** Client addresses, besides loopback ones, that may read /metrics. */
   metricsFrom?: readonly string[];
 }
@@ -52,7 +54,11 @@ export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, lets the requests in progress finish for up to the stop grace period, then
+   * cuts the rest short and closes the database. A second call cuts them short at once.
+   */
+  close(): Promise<{ cutShort: boolean }>;
   signInCode(userName: string): string;
   /** Absolute paths of stored photos, oldest first. */
   photoFiles(): string[];
@@ -62,6 +68,7 @@ export interface RunningService {
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_STOP_GRACE_MS = 10_000;
 // Readiness asks for room for this many photos of the largest size on the data folder's disk.
 const MIN_FREE_PHOTOS = 4;
 // Every form the app sends is a handful of short fields.
@@ -131,6 +138,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
   const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
+  let stopping = false;
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_BODY_LIMIT,
@@ -198,6 +206,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
           ? consoleHeaders
           : securityHeaders,
     );
+    // A connection kept open after its last answer would hold a stopping service for its whole grace period.
+    if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -296,13 +306,36 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   ownAddress = `${hostForUrl(host)}:${port}`;
   own.port = port;
 
+  let closing: Promise<{ cutShort: boolean }> | undefined;
+  let cutShort = () => {};
+  const stop = async () => {
+    stopping = true;
+    const graceMs = opts.stopGraceMs ?? DEFAULT_STOP_GRACE_MS;
+    const grace = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, graceMs);
+      cutShort = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    const closed = app.close();
+    const finished = await Promise.race([closed.then(() => true), grace.then(() => false)]);
+    if (!finished) {
+      app.server.closeAllConnections();
+      await closed;
+    }
+    cutShort();
+    db.close();
+    return { cutShort: !finished };
+  };
+
   return {
     url: `http://${ownAddress}`,
     port,
     dataDir,
-    close: async () => {
-      await app.close();
-      db.close();
+    close: () => {
+      if (closing) cutShort();
+      return (closing ??= stop());
     },
     signInCode: (userName) => signInCodeOf(db, userName),
     photoFiles: () => photoFiles(db, dataDir),

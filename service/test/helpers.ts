@@ -31,8 +31,9 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     addUser: async (userName, password = 'secret') => String((await addUser(db, { userName, password })).id),
     close: async () => {
       db.close();
-      await service.close();
+      const closed = await service.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      return closed;
     },
   };
 }
