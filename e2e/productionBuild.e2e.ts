@@ -138,32 +138,34 @@ test.describe('permissions', () => {
   const LOCATION_TEXT =
     'Your position is sent with each check-in and check-out, so that your organisation can see where you started and finished work.';
 
-  test('Android asks for the camera and the position, never the microphone or background position', async () => {
+  test('Android asks for the camera, the position and the network, and for nothing else', async () => {
     const { android } = await nativeConfig(undefined);
     const entries = android.manifest.manifest['uses-permission'] ?? [];
     const requested = entries
       .filter((entry) => entry.$['tools:node'] !== 'remove')
-      .map((entry) => entry.$['android:name']);
+      .map((entry) =>
+        entry.$['android:maxSdkVersion']
+          ? `${entry.$['android:name']} ≤ ${entry.$['android:maxSdkVersion']}`
+          : entry.$['android:name'],
+      );
     const removed = entries
       .filter((entry) => entry.$['tools:node'] === 'remove')
       .map((entry) => entry.$['android:name']);
-    expect(requested).toEqual(
-      expect.arrayContaining([
-        'android.permission.CAMERA',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-      ]),
-    );
-    for (const never of [
+    // Storage only up to Android 9, where expo-image-picker opens the camera only with it.
+    expect(requested.sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE ≤ 28',
+    ]);
+    // Taken out of the merged manifest too, where a library or the template asks for them.
+    expect(removed.sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.FOREGROUND_SERVICE_LOCATION',
-      'android.permission.ACTIVITY_RECOGNITION',
-    ]) {
-      expect(requested).not.toContain(never);
-    }
-    // Taken out of the merged manifest too, should a library ask for it.
-    expect(removed).toContain('android.permission.RECORD_AUDIO');
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ]);
   });
 
   test('iOS explains the camera and the position in plain words, and asks for nothing else', async () => {

@@ -1,11 +1,13 @@
-// Renders the SVG sources in assets/src to the PNGs the app bundles, and the web app's icons
-// (manifest icons, apple-touch-icon, favicon.ico) and the page's splash picture into public/.
+// Renders the SVG sources in assets/src to the PNGs the app bundles, the phone's icons and launch picture,
+// and the web app's icons (manifest icons, apple-touch-icon, favicon.ico) and the page's splash picture
+// into public/.
 // Regenerate with: node scripts/render-assets.mjs
 // Uses the chromium named by CHROME_PATH, or the first one found on PATH.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import pngjs from 'pngjs';
 import { writeBootSplash } from './boot-splash.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +38,25 @@ const webIcons = [
   { file: 'apple-touch-icon.png', size: 180, inset: 0.8, background: WHITE },
 ];
 const FAVICON_SIZES = [16, 32, 48];
+
+// The phone's pictures, named in app.json. The stores take a 1024 px icon without an alpha channel; an
+// Android adaptive icon's front layer keeps the whole clock, bells and legs included, inside the middle
+// circle of 66 dp of its 108 dp that every launcher's mask leaves whole (the bells reach 0.52 of the
+// clock's side from its centre, so the clock is at most 0.58 of the layer); the launch picture is the app's own splash clock, large enough for
+// the densest screens at the 200 dp it is shown at.
+const phonePictures = [
+  { file: 'icon.png', source: 'clock_sml', size: 1024, inset: 0.8, background: WHITE, opaque: true },
+  { file: 'adaptive-icon-foreground.png', source: 'clock_sml', size: 1024, inset: 0.56 },
+  { file: 'adaptive-icon-background.png', source: 'icon_background', size: 1024, inset: 1, opaque: true },
+  { file: 'splash-icon.png', source: 'clock_sml', size: 1024, inset: 1 },
+];
+
+/** The same pixels as an RGB PNG: no alpha channel at all, as the App Store asks of an icon. */
+function withoutAlpha(png) {
+  const { PNG } = pngjs;
+  const image = PNG.sync.read(png);
+  return PNG.sync.write(image, { colorType: 2, inputHasAlpha: true });
+}
 
 /** An .ico file holding PNG images, which every current browser reads. */
 function icoOf(pngs) {
@@ -123,6 +144,13 @@ try {
     });
     await context.close();
     console.log(`${name}.png ${width * SCALE}x${height * SCALE}`);
+  }
+
+  for (const { file, source, opaque, ...square } of phonePictures) {
+    const svg = readFileSync(join(srcDir, `${source}.svg`), 'utf8');
+    const png = await renderSquare(browser, svg, square);
+    writeFileSync(join(outDir, file), opaque ? withoutAlpha(png) : png);
+    console.log(`${file} ${square.size}x${square.size}${opaque ? ' opaque' : ''}`);
   }
 
   const clock = readFileSync(join(srcDir, 'clock_sml.svg'), 'utf8');
