@@ -81,6 +81,8 @@ export interface CliIo {
   out(text: string): void;
   err(text: string): void;
   env: NodeJS.ProcessEnv;
+  /** Standard output is a terminal, read by a person, not a log file. */
+  isTerminal?: boolean;
   /** The first line of standard input. */
   readLine(): Promise<string>;
 }
@@ -89,6 +91,7 @@ const processIo: CliIo = {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
   env: process.env,
+  isTerminal: process.stdout.isTTY,
   readLine: () =>
     new Promise((resolve) => {
       const lines = createInterface({ input: process.stdin, terminal: false });
@@ -161,7 +164,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         quiet: values.quiet,
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
       });
-      io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR')));
+      io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false));
       closeOnSignal(service, io, stopGraceSeconds);
       return undefined;
     }
@@ -256,7 +259,7 @@ async function codeCommand(
   return 0;
 }
 
-function startBanner(service: RunningService, webDir: string | undefined): string {
+function startBanner(service: RunningService, webDir: string | undefined, toTerminal: boolean): string {
   const present = [...DEMO_USERS, ...DEMO_STAFF].filter((user) => {
     try {
       service.signInCode(user.userName);
@@ -266,8 +269,9 @@ function startBanner(service: RunningService, webDir: string | undefined): strin
     }
   });
   const column = (texts: string[]) => Math.max(0, ...texts.map((text) => text.length));
+  // Standard output that is no terminal is a log, and no password goes into a log, not even a demo one.
   const password = (user: (typeof present)[number]) =>
-    user.passwordIsSet ? `(from ${user.passwordSetting})` : user.password;
+    user.passwordIsSet ? `(from ${user.passwordSetting})` : toTerminal ? user.password : '(see the README)';
   const [nameWidth, passwordWidth] = [column(present.map((u) => u.userName)), column(present.map(password))];
   const lines = [
     '',

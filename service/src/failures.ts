@@ -50,7 +50,7 @@ export class StorageEpisodes {
     return this.current?.cause;
   }
 
-  failed(cause: StorageCause, error: unknown, where: string): void {
+  failed(cause: StorageCause, error: unknown, where: string, reqId?: string): void {
     if (this.current?.cause === cause) {
       this.current.refused++;
       return;
@@ -58,6 +58,7 @@ export class StorageEpisodes {
     const detail = error instanceof Error ? error.message : String(error);
     this.log(
       `Storage failure on ${where}: ${TOLD[cause]} (${detail}). Writes are answered 503 until it recovers.`,
+      { reqId, cause },
     );
     this.current = { cause, refused: 1 };
   }

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
@@ -141,6 +142,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   let stopping = false;
   const app = Fastify({
     logger: false,
+    // Carried by the answer and its log line, so that a report from a user finds its line.
+    genReqId: () => randomBytes(8).toString('hex'),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 60_000,
     // An address that cannot be decoded: answered as every refusal is, without echoing it.
@@ -206,6 +209,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
           ? consoleHeaders
           : securityHeaders,
     );
+    reply.header('x-request-id', request.id);
     // A connection kept open after its last answer would hold a stopping service for its whole grace period.
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
@@ -223,10 +227,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   if (log !== silentLog) {
     app.addHook('onResponse', (request, reply, done) => {
-      // Path only: nothing a client puts in a query string or body is logged.
-      log(
-        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-      );
+      // Path only: nothing a client puts in a query string, a header or a body is logged.
+      const pathOnly = request.url.split('?')[0];
+      log(`${request.method} ${pathOnly} ${reply.statusCode}`, {
+        reqId: request.id,
+        method: request.method,
+        path: pathOnly,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
       done();
     });
   }
@@ -234,7 +243,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const cause = storageCause(error);
     if (cause) {
-      episodes.failed(cause, error, `${request.method} ${request.url.split('?')[0]}`);
+      episodes.failed(cause, error, `${request.method} ${request.url.split('?')[0]}`, request.id);
       return reply
         .code(503)
         .header('retry-after', String(STORAGE_RETRY_SECONDS))
@@ -243,7 +252,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const statusCode =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (statusCode === 500)
-      log(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      log(`error on ${request.method} ${request.url.split('?')[0]}: ${error.message}`, {
+        reqId: request.id,
+        stack: error.stack,
+      });
     // An upload refused part-way may still be arriving; the connection is not reused.
     if (statusCode === 413) reply.header('connection', 'close');
     if (error instanceof HttpError) reply.headers(error.headers);

@@ -179,7 +179,7 @@ describe('request log', () => {
     const log = lines.join('');
     assert.match(log, /POST \/backend\/api\/login 200/);
     // The check-in and the last-check-in query, each a line of its own.
-    assert.equal(log.match(/POST \/backend\/api\/checkInOut 200 \d+ms\n/g)?.length, 2);
+    assert.equal(log.match(/"msg":"POST \/backend\/api\/checkInOut 200"/g)?.length, 2);
     for (const secret of [demo!.password, code, 'PHOTO-BYTES-MARKER']) {
       assert.ok(!log.includes(secret), `log shows ${secret}`);
     }
