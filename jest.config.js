@@ -1,10 +1,9 @@
 /**
- * Unit and screen tests of the app, each under jest-expo's default preset and under its iOS and
- * Android presets, so that Platform.OS branches and native-only files run as on each phone. The
- * web-only files are covered by the browser journeys; the reference service has its own runner.
+ * Unit and screen tests of the app, each under jest-expo's web, iOS and Android presets, so that
+ * Platform.OS branches and the platform files (`.web.ts`, native-only ones) run as in the browser and
+ * on each phone. The reference service has its own runner.
  */
 const shared = {
-  testEnvironment: '<rootDir>/src/testing/appEnvironment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
@@ -13,13 +12,28 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|mobx|mobx-react-lite|react-native-paper|react-native-flash-message|react-native-safe-area-context|react-native-screens|date-fns))',
   ],
 };
+// Left out of the web project. Testing Library's queries look for React Native's own components
+// (Text, TextInput), which react-native-web renders as plain DOM elements, so no screen test can find
+// anything there; the screens run in Chromium in the browser journeys (e2e/). The image compressor's
+// test drives the phones' manipulator; the web one decodes through a canvas, which jsdom lacks, and is
+// tested in Chromium (e2e/imageCompressor.e2e.ts).
+const NATIVE_ONLY = ['\\.test\\.tsx$', '<rootDir>/src/platform/imageCompressor\\.test\\.ts$'];
+const native = { ...shared, testEnvironment: '<rootDir>/src/testing/nativeEnvironment.js' };
 
 module.exports = {
   // A cold transform cache on a busy machine makes a first screen render take many seconds.
   testTimeout: 60_000,
   projects: [
-    { ...shared, displayName: 'default', preset: 'jest-expo' },
-    { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
-    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...NATIVE_ONLY],
+      // jest.afterEnv.ts sets up Testing Library for the screen tests, which this project leaves out.
+      setupFilesAfterEnv: [],
+    },
+    { ...native, displayName: 'ios', preset: 'jest-expo/ios' },
+    { ...native, displayName: 'android', preset: 'jest-expo/android' },
   ],
 };

@@ -1,15 +1,18 @@
 import { LINK_ARG, LINKING, startRoutes } from './linking';
 import { UNTIED_ARG, type RouteSpec } from './platform/navigation';
+import { Platform } from 'react-native';
 import { DEFAULT_SERVICE_URL, settings } from './settings';
 
 const UNTIED = { [UNTIED_ARG]: '1' };
 const HOME: RouteSpec = { name: 'ButtomBarScreen', params: UNTIED };
 const SIGN_IN: RouteSpec = { name: 'LoginScreen', params: UNTIED };
-const DETAILS = { title: 'Café Ångström & co', date: '2026-12-01', url: `${DEFAULT_SERVICE_URL}/x/4.txt` };
+// On the web the service is the page's own origin (jsdom's is http://localhost).
+const SERVICE_URL = Platform.OS === 'web' ? window.location.origin : DEFAULT_SERVICE_URL;
+const DETAILS = { title: 'Café Ångström & co', date: '2026-12-01', url: `${SERVICE_URL}/x/4.txt` };
 const query = (args: Record<string, string>) => new URLSearchParams(args).toString();
 
 test('the service address the links are checked against is the default one', () => {
-  expect(settings().serviceBaseUrl).toBe(DEFAULT_SERVICE_URL);
+  expect(settings().serviceBaseUrl).toBe(SERVICE_URL);
 });
 
 describe('what a run shows for an address', () => {

@@ -1,6 +1,5 @@
 /**
  * A zone with daylight saving, so that day counts across its changes are exercised:
- * @jest-environment ./src/testing/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
 import { registry } from '../platform/controllerRegistry';

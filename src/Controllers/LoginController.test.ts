@@ -59,7 +59,8 @@ beforeEach(async () => {
   restores = [new FakeLocation().install(), setQrScanner(scanner)];
   serveSignIn(jsonAnswer({ status: 'true', data: USER }));
   controller = registry.register(new LoginController());
-  await eventually(() => expect(harness.logLines).toContain('fill'));
+  // The check-in/out controller's first frame comes after its registration, later in a browser.
+  await eventually(() => expect(harness.logLines).toEqual(expect.arrayContaining(['fill', 'on ready called'])));
   harness.logLines.length = 0;
 });
 
