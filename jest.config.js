@@ -14,10 +14,14 @@ const shared = {
 };
 // Left out of the web project. Testing Library's queries look for React Native's own components
 // (Text, TextInput), which react-native-web renders as plain DOM elements, so no screen test can find
-// anything there; the screens run in Chromium in the browser journeys (e2e/). The image compressor's
-// test drives the phones' manipulator; the web one decodes through a canvas, which jsdom lacks, and is
-// tested in Chromium (e2e/imageCompressor.e2e.ts).
-const NATIVE_ONLY = ['\\.test\\.tsx$', '<rootDir>/src/platform/imageCompressor\\.test\\.ts$'];
+// anything there; the screens run in Chromium in the browser journeys (e2e/). The camera's and the
+// image compressor's tests drive the phones' image picker and manipulator; in a browser the camera is a
+// live stream and the compressor a canvas, which jsdom lacks, and both are tested in Chromium.
+const NATIVE_ONLY = [
+  '\\.test\\.tsx$',
+  '<rootDir>/src/platform/camera\\.test\\.ts$',
+  '<rootDir>/src/platform/imageCompressor\\.test\\.ts$',
+];
 const native = { ...shared, testEnvironment: '<rootDir>/src/testing/nativeEnvironment.js' };
 
 module.exports = {
