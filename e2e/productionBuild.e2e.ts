@@ -100,6 +100,10 @@ async function nativeConfig(variant: string | undefined): Promise<Introspected['
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     ...(variant ? { APP_VARIANT: variant } : {}),
+    // A release build is configured only with an https service address.
+    ...(variant === 'preview' || variant === 'production'
+      ? { EXPO_PUBLIC_SERVICE_URL: 'https://attendance.orvanta.com' }
+      : {}),
   };
   const { stdout } = await promisify(execFile)('npx', ['expo', 'config', '--json', '--type', 'introspect'], {
     cwd: ROOT,

@@ -1,4 +1,4 @@
-// The native projects a store build is made from, as `expo prebuild` writes them from the app config: the
+// The native projects a store build (the production variant) is made from, as `expo prebuild` writes them from the app config: the
 // launch screen, the icons, the permissions and the version numbers, on Android and iOS. Prebuild runs in
 // a folder of its own (with its own TMPDIR, HOME and caches, offline), never in the checkout.
 import assert from 'node:assert/strict';
@@ -33,7 +33,15 @@ const appJson = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')) as
 };
 
 // What the app config is made of; prebuild reads nothing else of the checkout.
-const CONFIG_FILES = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
+const CONFIG_FILES = [
+  'app.json',
+  'app.config.ts',
+  'eas.json',
+  'package.json',
+  'tsconfig.json',
+  'plugins',
+  'assets',
+];
 
 function run(command: string, args: string[]) {
   const home = path.join(scratch, 'home');
@@ -49,6 +57,9 @@ function run(command: string, args: string[]) {
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
+      // A store build, with the https address a release needs.
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_SERVICE_URL: 'https://attendance.orvanta.com',
       HOME: home,
       TMPDIR: temp,
       XDG_CACHE_HOME: path.join(home, '.cache'),
