@@ -300,6 +300,14 @@ describe('expo prebuild', () => {
     });
   });
 
+  test('light only on both platforms, as the theme is', () => {
+    assert.equal(infoPlist().UIUserInterfaceStyle, 'Light');
+    assert.match(
+      readFileSync(res('values/strings.xml'), 'utf8'),
+      /name="expo_system_ui_user_interface_style"[^>]*>light</,
+    );
+  });
+
   test('version numbers on both platforms come from app.json', () => {
     const gradle = readFileSync(android('app/build.gradle'), 'utf8');
     assert.match(gradle, new RegExp(`versionCode ${appJson.expo.android.versionCode}\\n`));
