@@ -108,7 +108,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     (handler: UserHandler) =>
     (request: FastifyRequest): Answer | Promise<Answer> => {
       const user = findUserById(db, field(request.body, 'user_id'));
-      return user ? handler(user, request.body, request) : no(UNKNOWN_USER);
+      if (!user) return no(UNKNOWN_USER);
+      // A deactivated user's app is refused at its next request, whatever it still holds.
+      return isActive(user) ? handler(user, request.body, request) : no(DEACTIVATED);
     };
   const post = (name: string, handler: (request: FastifyRequest) => Answer | Promise<Answer>) =>
     api.post(`/${name}`, async (request) => handler(request));
@@ -265,6 +267,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (event !== 'checkin' && event !== 'checkout') return no('status must be checkin or checkout.');
     const user = findUserById(db, text('user_id'));
     if (!user) return no(UNKNOWN_USER);
+    if (!isActive(user)) return no(DEACTIVATED);
     const photo = upload.files.find((file) => file.fieldName === 'image');
     if (!photo) return no('A photo is required.');
     if (!photo.jpegSize) return no('The photo must be a JPEG picture.');

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { findUserByName } from '../src/users.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import { postForm, suiteService, type TestService } from './helpers.ts';
+import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
 
 const ADMIN = ['admin', 'admin123'] as const;
 const MANAGER = ['manager', 'manager123'] as const;
@@ -48,6 +48,7 @@ describe('console sign-in', () => {
     const people = await anonymous.get('/people');
     assert.equal(people.status, 200);
     assert.equal(people.headers.get('cache-control'), 'no-store');
+    assert.equal(people.headers.get('referrer-policy'), 'same-origin');
     assert.match(
       people.headers.get('content-security-policy')!,
       /default-src 'none'; script-src 'self'; style-src 'self'/,
@@ -192,8 +193,31 @@ describe('console people', () => {
     );
     const demoId = idOf(service, 'demo');
     await admin.post(`/people/${demoId}/deactivate`, {});
+    const refused = { status: 'false', message: 'This account has been deactivated.' };
     const app = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
-    assert.deepEqual(app.json, { status: 'false', message: 'This account has been deactivated.' });
+    assert.deepEqual(app.json, refused);
+    // The app still holding the user's id is refused at its next request.
+    for (const [endpoint, fields] of [
+      ['getMyLeaves', { limit: '10', last_id: '0' }],
+      ['get_announcements', { limit: '10', last_id: '0' }],
+      [
+        'applyLeave',
+        {
+          start_date: '2033-01-03',
+          end_date: '2033-01-03',
+          leave_type_id: '1',
+          reason: 'x',
+          total_days: '1',
+        },
+      ],
+    ] as const) {
+      assert.deepEqual(
+        (await postForm(service, endpoint, { user_id: String(demoId), ...fields })).json,
+        refused,
+        endpoint,
+      );
+    }
+    assert.deepEqual((await checkIn(service, String(demoId))).json, refused);
     const code = findUserByName(service.db, 'demo')!.sign_in_code;
     assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: code })).json.status, 'false');
     await admin.post(`/people/${demoId}/reactivate`, {});
