@@ -190,6 +190,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const consoleHeaders = {
     ...securityHeaders,
     'cache-control': 'no-store',
+    // Under no-referrer a browser sends "Origin: null" with a form, which the origin check must refuse;
+    // same-origin names the page to the service itself and to no one else.
+    'referrer-policy': 'same-origin',
     'content-security-policy': [
       "default-src 'none'",
       "script-src 'self'",

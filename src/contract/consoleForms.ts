@@ -8,31 +8,22 @@ export type FormShape = readonly string[];
 /** Every form carries the session's anti-forgery token in this field. */
 export const CSRF_FIELD = 'csrf';
 
+const PERSON_FIELDS = [
+  'user_name',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'employee_id',
+  'email',
+  'role',
+  'manager_id',
+] as const;
+
 export const CONSOLE_FORMS = {
   signIn: ['user_name', 'password'],
   changePassword: ['current_password', 'new_password', 'repeat_password'],
-  person: [
-    'user_name',
-    'first_name',
-    'middle_name',
-    'last_name',
-    'employee_id',
-    'email',
-    'role',
-    'manager_id',
-  ],
-  newPerson: [
-    'user_name',
-    'first_name',
-    'middle_name',
-    'last_name',
-    'employee_id',
-    'email',
-    'role',
-    'manager_id',
-    'password',
-    'repeat_password',
-  ],
+  person: PERSON_FIELDS,
+  newPerson: [...PERSON_FIELDS, 'password', 'repeat_password'],
   setPassword: ['password', 'repeat_password'],
   decideLeave: ['decision', 'comment'],
   announcement: ['title', 'summary', 'body'],

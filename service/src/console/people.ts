@@ -17,6 +17,7 @@ import {
   updateUser,
   UserError,
   type Role,
+  type UserChanges,
   type UserRow,
 } from '../users.ts';
 import { mayManage, redirect } from './auth.ts';
@@ -52,6 +53,18 @@ const auditView = (user: UserRow) => ({
 });
 
 const subjectOf = (user: UserRow) => `user ${user.user_name} (#${user.id})`;
+
+/** A checked person form as the users module takes it. */
+const changesOf = (values: FormValues<'person'>): UserChanges => ({
+  userName: values.user_name,
+  firstName: optional(values.first_name),
+  middleName: optional(values.middle_name),
+  lastName: optional(values.last_name),
+  employeeId: optional(values.employee_id),
+  email: optional(values.email),
+  role: values.role as Role,
+  managerId: values.manager_id === '' ? null : Number(values.manager_id),
+});
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -245,17 +258,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     const person = db.transaction(() => {
       const added = insertUser(
         db,
-        {
-          userName: values.user_name,
-          organizationId: staff.user.organization_id,
-          firstName: optional(values.first_name),
-          middleName: optional(values.middle_name),
-          lastName: optional(values.last_name),
-          employeeId: optional(values.employee_id),
-          email: optional(values.email),
-          role: values.role as Role,
-          managerId: values.manager_id === '' ? null : Number(values.manager_id),
-        },
+        { ...changesOf(values), organizationId: staff.user.organization_id },
         passwordHash,
       );
       ctx.audit.record(staff.user.id, 'person.add', subjectOf(added), undefined, auditView(added));
@@ -366,16 +369,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     const errors = checkPerson(ctx, staff, values, person);
     if (hasErrors(errors)) return personPage(request, reply, person, values, errors);
     db.transaction(() => {
-      updateUser(db, person.id, {
-        userName: values.user_name,
-        firstName: optional(values.first_name),
-        middleName: optional(values.middle_name),
-        lastName: optional(values.last_name),
-        employeeId: optional(values.employee_id),
-        email: optional(values.email),
-        role: values.role as Role,
-        managerId: values.manager_id === '' ? null : Number(values.manager_id),
-      });
+      updateUser(db, person.id, changesOf(values));
       const after = findUserById(db, String(person.id))!;
       ctx.audit.record(staff.id, 'person.edit', subjectOf(after), auditView(person), auditView(after));
       // A person who lost their console role loses their console sessions with it.
