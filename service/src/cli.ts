@@ -40,6 +40,8 @@ Options (each also an environment setting):
   --public-url URL         ORVANTA_PUBLIC_URL        the address clients reach the service at, for absolute links
   --dev-origin ORIGIN      ORVANTA_DEV_ORIGIN        the one origin allowed by CORS (the Expo dev server)
   --max-photo-bytes N      ORVANTA_MAX_PHOTO_BYTES   largest photo accepted (default ${DEFAULT_MAX_PHOTO_BYTES})
+  --trust-proxy ADDRS      ORVANTA_TRUST_PROXY       the reverse proxies, as IP addresses or CIDR ranges separated by
+                                                     commas, whose X-Forwarded-For, -Proto and -Host are believed
   --metrics-from ADDRS     ORVANTA_METRICS_FROM      client addresses, comma-separated, that may read /metrics
                                                      besides this machine's loopback (default none)
   --stop-grace SECONDS     ORVANTA_STOP_GRACE_SECONDS  on SIGTERM or SIGINT, how long requests in progress may
@@ -60,6 +62,7 @@ const OPTIONS = {
   'dev-origin': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
   'metrics-from': { type: 'string' },
+  'trust-proxy': { type: 'string' },
   'stop-grace': { type: 'string' },
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
@@ -111,12 +114,15 @@ function wholeNumber(text: string | undefined, what: string): number | undefined
   return Number(text);
 }
 
-/** "a, b" as addresses; a name or a range is refused, as only exact client addresses are compared. */
-function addressList(text: string | undefined, what: string): string[] {
-  const addresses = (text ?? '')
+const listOf = (text: string | undefined): string[] =>
+  (text ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+
+/** "a, b" as addresses; a name or a range is refused, as only exact client addresses are compared. */
+function addressList(text: string | undefined, what: string): string[] {
+  const addresses = listOf(text);
   const wrong = addresses.find((address) => isIP(address) === 0);
   if (wrong) throw new CliError(`${what} takes IP addresses separated by commas, not "${wrong}".`);
   return addresses;
@@ -163,6 +169,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         seedDemo: !(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1'),
         quiet: values.quiet,
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
+        trustProxy: listOf(setting('trust-proxy', 'ORVANTA_TRUST_PROXY')),
       });
       io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false));
       closeOnSignal(service, io, stopGraceSeconds);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Registry } from 'prom-client';
 import { no } from './answers.ts';
 import type { Readiness } from './health.ts';
+import type { Log } from './log.ts';
 
 /** An IPv4 address written as IPv6 (::ffff:127.0.0.1) as plain IPv4; every other address unchanged. */
 export const plainAddress = (address: string): string =>
@@ -37,4 +38,35 @@ export function operationRoutes(
     const text = await metrics.metrics();
     return reply.headers({ ...noStore, 'content-type': metrics.contentType }).send(text);
   });
+}
+
+const MAX_TOLD_ORIGINS = 100;
+
+/**
+ * Says in the log why a write from a page was refused and which setting would admit it, once per origin:
+ * a 403 with no reason was all an operator behind a proxy had to go on.
+ */
+export class CrossSiteRefusals {
+  private readonly told = new Set<string>();
+
+  constructor(
+    private readonly log: Log,
+    private readonly behindProxy: boolean,
+  ) {}
+
+  tell(request: FastifyRequest, origin: string): void {
+    const shown = origin.slice(0, 200);
+    if (this.told.has(shown) || this.told.size >= MAX_TOLD_ORIGINS) return;
+    this.told.add(shown);
+    const advice = this.behindProxy
+      ? `if that is this service's public address, set ORVANTA_PUBLIC_URL=${shown}, or check that the proxy sends X-Forwarded-Proto and the Host it was asked for`
+      : `if that is this service's public address, set ORVANTA_PUBLIC_URL=${shown}; behind a reverse proxy, set ORVANTA_TRUST_PROXY to the proxy's address`;
+    this.log(
+      `Refused a write from a page of ${shown}, which is not one of this service's origins: ${advice}.`,
+      {
+        reqId: request.id,
+        origin: shown,
+      },
+    );
+  }
 }

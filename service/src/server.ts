@@ -24,7 +24,8 @@ import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
 import { ServiceMetrics } from './metrics.ts';
-import { isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
+import { CrossSiteRefusals, isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
+import { isAddressOrRange, TrustedProxies } from './proxies.ts';
 import { AuditLog } from './audit.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { CONSOLE_PATH } from './console/auth.ts';
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   signInLimits?: SignInLimits;
   /** How long requests in progress may take to finish when the service stops; 10 s unless set. */
   stopGraceMs?: number;
+  /** Addresses or CIDR ranges of the reverse proxies whose forwarded headers are believed. */
+  trustProxy?: readonly string[];
   /** Client addresses, besides loopback ones, that may read /metrics. */
   metricsFrom?: readonly string[];
 }
@@ -139,8 +142,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
   const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
+  for (const entry of opts.trustProxy ?? []) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
+    }
+  }
+  const proxies = new TrustedProxies(opts.trustProxy ?? []);
   let stopping = false;
   const app = Fastify({
+    // Only then do request.ip, request.protocol and request.host come from the forwarded headers.
+    trustProxy: proxies.any ? [...proxies.entries] : false,
     logger: false,
     // Carried by the answer and its log line, so that a report from a user finds its line.
     genReqId: () => randomBytes(8).toString('hex'),
@@ -172,14 +183,20 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   // A page of another site can send forms and multipart bodies without asking (CORS only hides the
   // answer): writes are taken only from pages of this service, the dev origin, or clients that are
   // no page at all (the phone app sends neither header).
+  const refusals = new CrossSiteRefusals(log, proxies.any);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return done();
     const { origin } = request.headers;
     const allowed =
       origin === undefined
         ? request.headers['sec-fetch-site'] !== 'cross-site'
-        : origin === opts.devOrigin || origin === publicOrigin || own.isOwnOrigin(origin);
+        : origin === opts.devOrigin ||
+          origin === publicOrigin ||
+          own.isOwnOrigin(origin) ||
+          // Through a trusted proxy, a page of the address the browser asked the proxy for.
+          (proxies.forwarded(request) && origin === `${request.protocol}://${request.host}`);
     if (allowed) return done();
+    refusals.tell(request, origin ?? `(no origin; Sec-Fetch-Site: cross-site)`);
     reply.code(403).send(no('Requests from pages of other sites are refused.'));
   });
 
@@ -274,7 +291,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       metrics: metrics.registry,
       // A forwarded request comes from wherever the proxy's client is, not from the proxy's address.
       mayReadMetrics: (request) =>
-        request.headers['x-forwarded-for'] === undefined &&
+        (request.headers['x-forwarded-for'] === undefined || proxies.forwarded(request)) &&
         (isLoopbackAddress(request.ip) || metricsFrom.has(plainAddress(request.ip))),
     });
     await webRoutes(app, webDir);
