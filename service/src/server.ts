@@ -264,8 +264,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const cause = storageCause(error);
     if (cause) {
       episodes.failed(cause, error, `${request.method} ${request.url.split('?')[0]}`, request.id);
+      // An upload that failed part-way may still be arriving, as with 413: the connection is not reused.
       return reply
         .code(503)
+        .header('connection', 'close')
         .header('retry-after', String(STORAGE_RETRY_SECONDS))
         .send(no(storageRefusal(cause)));
     }
