@@ -248,6 +248,11 @@ test('every console page is clean under axe at 1280 and 768 px, and a refused fo
   await signInPage.goto('/console/sign-in');
   expect(await findings(signInPage), 'sign-in').toEqual([]);
   const admin = await consolePage(browser, service.url, ADMIN.user, ADMIN.password);
+  // The pages run under a policy with no inline script or style: anything it blocks shows here.
+  const blocked: string[] = [];
+  admin.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
   for (const width of [1280, 768]) {
     await admin.setViewportSize({ width, height: 900 });
     for (const [name, path] of CONSOLE_PAGES) {
@@ -267,6 +272,7 @@ test('every console page is clean under axe at 1280 and 768 px, and a refused fo
   await expect(admin.getByLabel('First name')).toHaveValue('Another');
   await expect(admin.getByLabel('Password', { exact: true })).toHaveValue('');
   expect(await findings(admin), 'a refused form').toEqual([]);
+  expect(blocked, 'what the content security policy blocked').toEqual([]);
 });
 
 test('staff sign in, decide a leave and sign out by keyboard alone', async ({ browser, service }) => {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
+import { DEFAULT_SESSION_LIFETIMES, SessionStore } from '../src/sessions.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { findUserByName } from '../src/users.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
@@ -117,6 +120,22 @@ describe('console sign-in', () => {
       (await new ConsoleClient(service.url).signIn('manager', 'a new manager password')).status,
       303,
     );
+  });
+});
+
+describe('console sign-in limits', () => {
+  const slow = (capacity: number) => ({ capacity, perSecond: 1 / 3600 });
+  const service = suiteService({
+    signInLimits: { perUserName: slow(2), perAddress: slow(100), concurrentHashes: 2, refusalPauseMs: 0 },
+  });
+
+  it('counts the console’s failed sign-ins with the app’s, per user name', async () => {
+    assert.equal((await postForm(service, 'login', { username: 'admin', password: 'wrong' })).status, 200);
+    assert.equal((await new ConsoleClient(service.url).signIn('admin', 'wrong')).status, 401);
+    const over = await new ConsoleClient(service.url).signIn(...ADMIN);
+    assert.equal(over.status, 429);
+    assert.match(over.html, /Too many failed sign-ins\. Try again in \d+ seconds\./);
+    assert.equal((await postForm(service, 'login', { username: 'admin', password: ADMIN[1] })).status, 429);
   });
 });
 
@@ -379,6 +398,12 @@ describe('console content and settings', () => {
   it('posts, edits and withdraws an announcement, as the app sees it', async () => {
     const admin = await signedIn(service, ADMIN);
     await admin.get('/announcements/new');
+    const long = await admin.post('/announcements/new', {
+      title: 'Long',
+      summary: '',
+      body: 'é'.repeat(20_001),
+    });
+    assert.equal(fieldError(long.html, 'body'), 'The text is at most 20000 characters.');
     const bad = await admin.post('/announcements/new', { title: '', summary: '', body: '' });
     assert.equal(fieldError(bad.html, 'title'), 'The title is required.');
     await admin.post('/announcements/new', {
@@ -447,6 +472,12 @@ describe('console content and settings', () => {
       assert.equal(page.status, 400, message);
       assert.equal(fieldError(page.html, name), message);
     }
+    const forged = new FormData();
+    forged.set('csrf', 'forged');
+    forged.set('picture', new Blob([new Uint8Array(jpeg)]), 'banner');
+    forged.set('redirect_url', 'https://example.com/forged');
+    forged.set('position', '0');
+    assert.equal((await admin.postMultipart('/banners', forged)).status, 403);
     assert.equal((await banners()).length, before.length);
     assert.equal((await upload(new Blob([new Uint8Array(jpeg)]), 'https://example.com/sale')).status, 303);
     const now = await banners();
@@ -522,5 +553,38 @@ describe('console content and settings', () => {
     ]) {
       assert.ok(audit.html.includes(action), action);
     }
+  });
+});
+
+describe('console sessions', () => {
+  const service = suiteService();
+
+  it('end when left idle or past their absolute lifetime, and with the staff member’s console role', () => {
+    let now = 1_000_000;
+    const sessions = new SessionStore(service.db, DEFAULT_SESSION_LIFETIMES, () => now);
+    const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
+    const requestWith = (token: string) =>
+      ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
+    const admin = idOf(service, 'admin');
+
+    const idle = sessions.create(admin, 'console', 'test').token;
+    now += idleMs - 1;
+    assert.ok(staffOf(service.db, sessions, requestWith(idle)));
+    now += idleMs;
+    assert.equal(staffOf(service.db, sessions, requestWith(idle)), undefined);
+
+    const busy = sessions.create(admin, 'console', 'test').token;
+    for (let used = 0; used < absoluteMs; used += idleMs / 2) {
+      now += idleMs / 2;
+      if (used + idleMs / 2 < absoluteMs) assert.ok(staffOf(service.db, sessions, requestWith(busy)));
+    }
+    assert.equal(staffOf(service.db, sessions, requestWith(busy)), undefined);
+
+    // A device session is no console session, and an employee's console session opens nothing.
+    const device = sessions.create(admin, 'device', 'phone').token;
+    assert.equal(staffOf(service.db, sessions, requestWith(device)), undefined);
+    const employee = sessions.create(idOf(service, 'sam'), 'console', 'test').token;
+    assert.equal(staffOf(service.db, sessions, requestWith(employee)), undefined);
+    assert.equal(sessions.check(employee, 'console'), undefined, 'ended on the way');
   });
 });

@@ -94,7 +94,8 @@ export function notFoundPage(request: FastifyRequest, reply: FastifyReply): Fast
 const SIGN_IN_REFUSED = 'Invalid user name or password.';
 
 export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  // An announcement's text of 20,000 characters, every one of them percent-encoded UTF-8, still fits.
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
 
   // Every page but the sign-in page needs a staff member's session; every post needs its form's
   // token besides the origin check, so that no other page can make the browser post for them.
