@@ -4,13 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, launchChromium, signIn, test } from './fixtures';
-import { makeJpeg, type JpegFile } from './jpegFixture';
-
-let photo: JpegFile;
-test.beforeAll(() => {
-  photo = makeJpeg(1200, 900);
-});
-test.afterAll(() => photo.dispose());
+import { pressShutter } from './liveCamera';
 
 /** A page of another site, on a port of its own and under another host name. */
 async function otherSite(html: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -128,10 +122,8 @@ test.describe('the web app under its Content-Security-Policy', () => {
     await expect(page.getByTestId('announcement-text')).not.toBeEmpty();
     await page.getByRole('button', { name: 'Back' }).click();
     await selectTab(page, 'Check In/out');
-    const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Start to checkIn' }).click();
-    await (await chooser).setFiles(photo.path);
-    await expect(page.getByRole('img', { name: 'The photograph taken' })).toBeVisible();
+    await pressShutter(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(
       page.getByRole('button', { name: 'Start to checkOut' }).filter({ visible: true }),
