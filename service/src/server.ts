@@ -300,10 +300,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     contentRoutes(app, db);
     const signIns = new SignInGuard(signInLimits);
     const hashes = new Gate(signInLimits.concurrentHashes);
+    // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
+    const sessions = new SessionStore(db);
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       db,
-      sessions: new SessionStore(db),
+      sessions,
       audit: new AuditLog(db),
       signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
