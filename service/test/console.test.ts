@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
 import { DEFAULT_SESSION_LIFETIMES, SessionStore } from '../src/sessions.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
-import { findUserByName } from '../src/users.ts';
+import { findUserByName, insertUser } from '../src/users.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
 import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
 
@@ -263,6 +263,26 @@ describe('console people', () => {
 
   it('searches and pages the list', async () => {
     const admin = await signedIn(service, ADMIN);
+    for (let n = 0; n < 30; n++) {
+      insertUser(
+        service.db,
+        { userName: `crew${String(n).padStart(2, '0')}`, firstName: 'Crew' },
+        'not a hash',
+      );
+    }
+    const first = await admin.get('/people?q=crew');
+    assert.match(first.html, /30 people matching/);
+    assert.equal((first.html.match(/>crew\d\d</g) ?? []).length, 25);
+    assert.ok(first.html.includes('href="/console/people?q=crew&amp;page=2"'));
+    const second = await admin.get('/people?q=crew&page=2');
+    assert.deepEqual(second.html.match(/>crew\d\d</g), [
+      '>crew25<',
+      '>crew26<',
+      '>crew27<',
+      '>crew28<',
+      '>crew29<',
+    ]);
+    assert.match(second.html, /Page 2 of 2/);
     const found = await admin.get('/people?q=%C3%85ngstr');
     assert.ok(found.html.includes('zoe'));
     assert.ok(!found.html.includes('>sam<'));
