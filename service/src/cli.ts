@@ -19,18 +19,76 @@ import {
   startService,
   type RunningService,
 } from './server.ts';
-import { addUser, findUserByName, rotateSignInCode, signInCodeOf, UserError } from './users.ts';
+import { setUserActive, replacePassword } from './accounts.ts';
+import { backUpDataFolder } from './backup.ts';
+import { isDataFolderHeld } from './folderLock.ts';
+import { readHidden } from './prompt.ts';
+import { hashPassword } from './secrets.ts';
+import { addUser, findUserByName, rotateSignInCode, signInCodeOf, UserError, type UserRow } from './users.ts';
+
+const PASSWORD_INPUT = `Without --password, the password is asked for twice, without echo, when standard input is a
+terminal; otherwise the first line of standard input is the password.`;
+
+/** Every command, with what its own --help says. */
+const COMMANDS: Record<string, { args: string; summary: string; help: string }> = {
+  serve: {
+    args: '',
+    summary: 'start the service (the default)',
+    help: 'Starts the service with the options below; SIGTERM or SIGINT stops it gracefully.',
+  },
+  'add-user': {
+    args: '<user name>',
+    summary: 'add a user who can sign in to the app',
+    help: `Options: --password PW, --first-name, --middle-name, --last-name, --gender, --email, --mobile-no,
+  --employee-id, --designation, --department. The e-mail address and phone number are checked.
+${PASSWORD_INPUT}`,
+  },
+  'list-users': {
+    args: '',
+    summary: 'list every user: id, user name, name, role, whether they may sign in',
+    help: 'Lists the users of every organisation in user-id order.',
+  },
+  'disable-user': {
+    args: '<user name>',
+    summary: "refuse the user's sign-ins and end their sessions",
+    help: 'The user stays, with their attendance and leaves; enable-user lets them sign in again.',
+  },
+  'enable-user': {
+    args: '<user name>',
+    summary: 'let a disabled user sign in again',
+    help: 'Undoes disable-user.',
+  },
+  'set-password': {
+    args: '<user name>',
+    summary: 'give the user a new password and sign them out everywhere',
+    help: `Option: --password PW. ${PASSWORD_INPUT}`,
+  },
+  code: {
+    args: '<user name>',
+    summary: "print the user's sign-in code and write it as a QR-code PNG",
+    help: 'Option: --out FILE, where the PNG goes (default DATA_DIR/qr/user-ID.png).',
+  },
+  'rotate-code': {
+    args: '<user name>',
+    summary: 'issue a new sign-in code; the old one stops working at once',
+    help: 'Prints the new code.',
+  },
+  'reset-demo': {
+    args: '--yes',
+    summary: 'back up, then throw away all data and photos and seed the demo again',
+    help: `Needs --yes. Refused while a service runs on the data folder. The database (through SQLite's online
+backup) and the photos are first copied to a new folder in DATA_DIR-backups/, named by the time.`,
+  },
+};
 
 const USAGE = `Orvanta reference attendance service, for development, demos and tests only.
 
 Usage: npm run service -- [command] [options]
 
-Commands:
-  serve                    start the service (the default)
-  add-user <user name>     add a user; the password comes from --password or the first line of standard input
-  code <user name>         print the user's sign-in code and write it as a QR-code PNG (--out FILE)
-  rotate-code <user name>  issue a new sign-in code; the old one stops working at once
-  reset-demo               throw away all data and photos and seed the demo again
+Commands (npm run service -- COMMAND --help for one of them):
+${Object.entries(COMMANDS)
+  .map(([name, command]) => `  ${`${name} ${command.args}`.padEnd(25)}${command.summary}`)
+  .join('\n')}
 
 Options (each also an environment setting):
   --data-dir DIR           ORVANTA_DATA_DIR          database and photos (default ./data)
@@ -48,9 +106,6 @@ Options (each also an environment setting):
                                                      take to finish (default ${DEFAULT_STOP_GRACE_MS / 1000})
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
   --quiet                                            no request log
-
-add-user options: --password, --first-name, --middle-name, --last-name, --gender, --email,
-  --mobile-no, --employee-id, --designation, --department
 `;
 
 const OPTIONS = {
@@ -78,6 +133,7 @@ const OPTIONS = {
   designation: { type: 'string' },
   department: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  yes: { type: 'boolean' },
 } as const;
 
 export interface CliIo {
@@ -88,6 +144,8 @@ export interface CliIo {
   isTerminal?: boolean;
   /** The first line of standard input. */
   readLine(): Promise<string>;
+  /** Asks at the terminal and reads a line without echo; absent when standard input is no terminal. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 const processIo: CliIo = {
@@ -104,6 +162,7 @@ const processIo: CliIo = {
       });
       lines.once('close', () => resolve(''));
     }),
+  readSecret: process.stdin.isTTY ? (prompt) => readHidden(prompt, process.stdin, process.stderr) : undefined,
 };
 
 class CliError extends Error {}
@@ -137,11 +196,17 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       allowPositionals: true,
       strict: true,
     });
+    const [command = 'serve', subject, ...rest] = positionals;
     if (values.help) {
-      io.out(USAGE);
+      const about = COMMANDS[command];
+      io.out(
+        positionals.length > 0 && about
+          ? `Usage: npm run service -- ${command} ${about.args}\n\n${about.summary[0]!.toUpperCase()}${about.summary.slice(1)}.\n${about.help}\n${command === 'serve' ? USAGE.slice(USAGE.indexOf('Options')) : ''}`
+          : USAGE,
+      );
       return 0;
     }
-    const [command = 'serve', subject, ...rest] = positionals;
+    if (!COMMANDS[command]) throw new CliError(`Unknown command "${command}".`);
     if (rest.length > 0) throw new CliError(`Unexpected arguments: ${rest.join(' ')}`);
     const setting = (option: keyof typeof OPTIONS, name: string): string | undefined => {
       const value = values[option];
@@ -180,6 +245,14 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       if (!subject) throw new CliError(`${command} needs a user name.`);
       return subject;
     };
+    if (command === 'reset-demo') {
+      if (subject !== undefined) throw new CliError(`reset-demo takes no argument: ${subject}`);
+      if (!values.yes) {
+        throw new CliError(
+          `reset-demo throws away every user, entry, leave and photo in ${dataDir}. Run it again with --yes.`,
+        );
+      }
+    }
     const db = openDataFolder(dataDir);
     // A command run on a new data directory gives it the demo first, as serve would.
     if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && isEmpty(db)) seedDemo(db);
@@ -187,6 +260,13 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       switch (command) {
         case 'add-user':
           return await addUserCommand(db, needsUser(), values, io);
+        case 'list-users':
+          return listUsersCommand(db, io);
+        case 'disable-user':
+        case 'enable-user':
+          return activeCommand(db, needsUser(), command === 'enable-user', io);
+        case 'set-password':
+          return await setPasswordCommand(db, needsUser(), values.password, io);
         case 'code':
           return await codeCommand(db, dataDir, needsUser(), values.out, io);
         case 'rotate-code': {
@@ -195,9 +275,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
           return 0;
         }
         case 'reset-demo':
-          resetDemo(db, dataDir);
-          io.out(`The data in ${dataDir} is the demo again.\n`);
-          return 0;
+          return await resetDemoCommand(db, dataDir, io);
         default:
           throw new CliError(`Unknown command "${command}".`);
       }
@@ -230,8 +308,109 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
 
+/** The password given, or asked for: twice without echo at a terminal, else the first line of input. */
+async function newPassword(given: string | undefined, io: CliIo): Promise<string> {
+  if (given !== undefined) return given;
+  if (!io.readSecret) return io.readLine();
+  const ask = (prompt: string) =>
+    io.readSecret!(prompt).catch(() => {
+      throw new CliError('No password given; nothing was changed.');
+    });
+  const first = await ask('New password: ');
+  const again = await ask('The same again: ');
+  if (first !== again) throw new CliError('The two passwords differ; nothing was changed.');
+  return first;
+}
+
+const requireUser = (db: Db, userName: string): UserRow => {
+  const user = findUserByName(db, userName);
+  if (!user) throw new UserError(`There is no user "${userName}".`);
+  return user;
+};
+
+function listUsersCommand(db: Db, io: CliIo): number {
+  const users = db
+    .prepare(
+      `SELECT u.id, u.user_name, u.first_name, u.last_name, u.role, u.deactivated_at, o.name AS organization
+         FROM users u JOIN organizations o ON o.id = u.organization_id ORDER BY u.id`,
+    )
+    .all() as {
+    id: number;
+    user_name: string;
+    first_name: string | null;
+    last_name: string | null;
+    role: string;
+    deactivated_at: number | null;
+    organization: string;
+  }[];
+  const rows = [
+    ['id', 'user name', 'name', 'role', 'sign-in', 'organisation'],
+    ...users.map((user) => [
+      String(user.id),
+      user.user_name,
+      [user.first_name, user.last_name].filter(Boolean).join(' '),
+      user.role,
+      user.deactivated_at === null ? 'enabled' : 'disabled',
+      user.organization,
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  for (const row of rows)
+    io.out(
+      `${row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join('  ')
+        .trimEnd()}\n`,
+    );
+  io.out(`${users.length} users.\n`);
+  return 0;
+}
+
+function activeCommand(db: Db, userName: string, active: boolean, io: CliIo): number {
+  const user = requireUser(db, userName);
+  const { changed, sessionsEnded } = setUserActive(db, user, active, null);
+  if (!changed) {
+    io.out(
+      `${userName} (user id ${user.id}) is already ${active ? 'enabled' : 'disabled'}; nothing changed.\n`,
+    );
+  } else if (active) {
+    io.out(`Enabled ${userName} (user id ${user.id}): they may sign in again.\n`);
+  } else {
+    io.out(
+      `Disabled ${userName} (user id ${user.id}): their sign-ins are refused; ${sessionsEnded} sessions ended.\n`,
+    );
+  }
+  return 0;
+}
+
+async function setPasswordCommand(
+  db: Db,
+  userName: string,
+  given: string | undefined,
+  io: CliIo,
+): Promise<number> {
+  const user = requireUser(db, userName);
+  const password = await newPassword(given, io);
+  if (password.length === 0) throw new UserError('The password must not be empty.');
+  const ended = replacePassword(db, user, await hashPassword(password), null);
+  io.out(`Set a new password for ${userName} (user id ${user.id}); ${ended} sessions ended.\n`);
+  return 0;
+}
+
+async function resetDemoCommand(db: Db, dataDir: string, io: CliIo): Promise<number> {
+  if (isDataFolderHeld(dataDir)) {
+    io.err(`A service is running on ${dataDir}: stop it first; nothing was changed.\n`);
+    return 1;
+  }
+  const backup = await backUpDataFolder(db, dataDir);
+  io.out(`Backed up the database and photos to ${backup}.\n`);
+  resetDemo(db, dataDir);
+  io.out(`The data in ${dataDir} is the demo again.\n`);
+  return 0;
+}
+
 async function addUserCommand(db: Db, userName: string, values: Values, io: CliIo): Promise<number> {
-  const password = values.password ?? (await io.readLine());
+  const password = await newPassword(values.password, io);
   const user = await addUser(db, {
     userName,
     password,

@@ -1,16 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
 import { photoFiles, sweepPhotos } from './attendance.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
+import { holdDataFolder, type FolderLock } from './folderLock.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
 import { clientError } from './clientErrors.ts';
 import {
+  DataError,
   dataError,
   STORAGE_RETRY_SECONDS,
   StorageEpisodes,
@@ -113,6 +115,23 @@ export function openDataFolder(dataDir: string): Db {
   }
 }
 
+/** The data folder, held for this service; a DataError when another service holds it or it cannot be used. */
+function holdServiceFolder(dataDir: string): FolderLock {
+  let lock: FolderLock | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    lock = holdDataFolder(dataDir);
+  } catch (error) {
+    throw dataError(error, `the data folder ${dataDir}`);
+  }
+  if (!lock) {
+    throw new DataError(
+      `Another service is running on the data folder ${dataDir}: stop it first, or give this one a folder of its own.`,
+    );
+  }
+  return lock;
+}
+
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? DEFAULT_HOST;
   const dataDir = path.resolve(opts.dataDir);
@@ -123,7 +142,20 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const policy = contentSecurityPolicy(webDir, publicUrl);
   const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
 
-  const db = openDataFolder(dataDir);
+  for (const entry of opts.trustProxy ?? []) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
+    }
+  }
+  // Two services over one folder would each remove the other's uploads in progress as leftovers.
+  const folderLock = holdServiceFolder(dataDir);
+  let db: Db;
+  try {
+    db = openDataFolder(dataDir);
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
   const swept = sweepPhotos(db, dataDir);
   if (swept.staged + swept.unnamed > 0) {
@@ -142,11 +174,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
   const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
-  for (const entry of opts.trustProxy ?? []) {
-    if (!isAddressOrRange(entry)) {
-      throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
-    }
-  }
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
   let stopping = false;
   const app = Fastify({
@@ -335,6 +362,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   } catch (error) {
     await app.close();
     db.close();
+    folderLock.release();
     throw error;
   }
   const address = app.server.address();
@@ -362,6 +390,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
     cutShort();
     db.close();
+    folderLock.release();
     return { cutShort: !finished };
   };
 

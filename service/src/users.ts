@@ -76,6 +76,38 @@ export function checkUserName(userName: string): void {
   }
 }
 
+const PROFILE_LIMITS: Record<keyof UserProfile, number> = {
+  firstName: 100,
+  middleName: 100,
+  lastName: 100,
+  gender: 40,
+  email: 254,
+  mobileNo: 30,
+  employeeId: 40,
+  designation: 100,
+  department: 100,
+};
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What is wrong with the fields of a profile, or undefined; absent and null fields are fine. */
+export function profileProblem(profile: Partial<UserProfile>): string | undefined {
+  for (const [name, limit] of Object.entries(PROFILE_LIMITS) as [keyof UserProfile, number][]) {
+    const value = profile[name];
+    if (value === undefined || value === null) continue;
+    // eslint-disable-next-line no-control-regex
+    if (value.length > limit || /[\u0000-\u001f\u007f]/.test(value)) {
+      return `${name} is at most ${limit} characters, without control characters.`;
+    }
+  }
+  if (profile.email && !EMAIL_PATTERN.test(profile.email)) {
+    return `"${profile.email}" is not an e-mail address (name@example.com).`;
+  }
+  if (profile.mobileNo && !/^\+?[0-9][0-9 ()-]{2,28}$/.test(profile.mobileNo)) {
+    return `"${profile.mobileNo}" is not a phone number (digits, spaces, dashes and brackets, maybe a + first).`;
+  }
+  return undefined;
+}
+
 export function defaultOrganizationId(db: Db): number {
   const row = sql(db, 'SELECT id FROM organizations ORDER BY id LIMIT 1').get() as { id: number } | undefined;
   if (row) return row.id;
@@ -91,6 +123,8 @@ export function defaultOrganizationId(db: Db): number {
 export async function addUser(db: Db, user: NewUser): Promise<UserRow> {
   checkUserName(user.userName);
   if (user.password.length === 0) throw new UserError('The password must not be empty.');
+  const problem = profileProblem(user);
+  if (problem) throw new UserError(problem);
   const passwordHash = await hashPassword(user.password);
   return insertUser(db, user, passwordHash);
 }

@@ -102,7 +102,7 @@ describe('starting on a data folder that cannot be used', () => {
         writeFileSync(path.join(dataDir, 'orvanta.sqlite'), 'not a database, just text '.repeat(200));
         return () => {};
       },
-      /the database is damaged.*Restore it from a backup/,
+      /orvanta\.sqlite: the database is damaged.*Restore it from a backup/,
     ],
     [
       'a read-only folder',
@@ -122,7 +122,7 @@ describe('starting on a data folder that cannot be used', () => {
         const run = await runCommand(['serve', '--port', '0', '--data-dir', dataDir]);
         assert.equal(run.code, 1);
         assert.match(run.stderr, told);
-        assert.ok(run.stderr.includes(path.join(dataDir, 'orvanta.sqlite')), run.stderr);
+        assert.ok(run.stderr.includes(dataDir), run.stderr);
         assert.doesNotMatch(run.stderr, /^\s+at /m);
       } finally {
         undo();

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { runCli, type CliIo } from '../src/cli.ts';
+import { SessionStore } from '../src/sessions.ts';
+import { findUserByName } from '../src/users.ts';
 import { DEMO_USERS } from '../src/server.ts';
 import { checkNodeVersion } from '../src/db.ts';
 import {
@@ -130,11 +132,88 @@ describe('command line', () => {
     assert.equal((await signIn(fresh)).json.status, 'true');
   });
 
-  it('resets the demo', async () => {
-    await service.addUser('before reset');
-    assert.equal(await cli('reset-demo'), 0);
-    assert.equal(count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'before reset'`), 0);
+  it('checks the fields of a new user, and adds nobody when one is wrong', async () => {
+    const wrong: string[][] = [
+      ['--email', 'not-an-address'],
+      ['--mobile-no', 'call me'],
+      ['--first-name', 'Line\nbreak'],
+      ['--employee-id', 'x'.repeat(41)],
+    ];
+    for (const fields of wrong) {
+      output = [];
+      assert.equal(await cli('add-user', 'checked', '--password', 'pw', ...fields), 2, fields.join(' '));
+      assert.ok(output.join('').length > 0);
+    }
+    assert.equal(count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'checked'`), 0);
+    assert.equal(await cli('add-user', 'checked', '--password', 'pw', '--email', 'a@b.example'), 0);
   });
+
+  it('disables and enables a user, ending their sessions, and says what it changed', async () => {
+    await service.addUser('leaver', 'pw 2');
+    const leaver = findUserByName(service.db, 'leaver')!;
+    new SessionStore(service.db).create(leaver.id, 'device', 'phone');
+    output = [];
+    assert.equal(await cli('disable-user', 'leaver'), 0);
+    assert.match(output.join(''), /Disabled leaver \(user id \d+\).*1 sessions ended/);
+    assert.equal(count(service, `SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${leaver.id}`), 0);
+    assert.equal((await login(service, 'leaver', 'pw 2')).json.status, 'false');
+    output = [];
+    assert.equal(await cli('disable-user', 'leaver'), 0);
+    assert.match(output.join(''), /already disabled; nothing changed/);
+    assert.equal(await cli('list-users'), 0);
+    assert.match(output.join(''), /leaver\s+employee\s+disabled/);
+    assert.equal(await cli('enable-user', 'leaver'), 0);
+    assert.equal((await login(service, 'leaver', 'pw 2')).json.status, 'true');
+    const audit = service.db
+      .prepare(`SELECT action, actor_id FROM audit_log WHERE subject LIKE 'user leaver %' ORDER BY id`)
+      .all();
+    assert.deepEqual(audit, [
+      { action: 'person.deactivate', actor_id: null },
+      { action: 'person.reactivate', actor_id: null },
+    ]);
+  });
+
+  it('sets a new password: the old one refused, the new one accepted', async () => {
+    await service.addUser('forgetful', 'old password');
+    output = [];
+    assert.equal(await cli('set-password', 'forgetful', '--password', 'new password'), 0);
+    assert.match(output.join(''), /Set a new password for forgetful/);
+    assert.equal((await login(service, 'forgetful', 'old password')).json.status, 'false');
+    assert.equal((await login(service, 'forgetful', 'new password')).json.status, 'true');
+    assert.equal(await cli('set-password', 'nobody at all', '--password', 'x'), 2);
+  });
+
+  it('refuses reset-demo without --yes, and while this service runs on the data folder', async () => {
+    await service.addUser('kept through refusals');
+    output = [];
+    assert.equal(await cli('reset-demo'), 2);
+    assert.match(output.join(''), /--yes/);
+    output = [];
+    assert.equal(await cli('reset-demo', '--yes'), 1);
+    assert.match(output.join(''), /A service is running on .*nothing was changed/);
+    assert.equal(
+      count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept through refusals'`),
+      1,
+    );
+  });
+
+  for (const command of [
+    'serve',
+    'add-user',
+    'list-users',
+    'disable-user',
+    'enable-user',
+    'set-password',
+    'code',
+    'rotate-code',
+    'reset-demo',
+  ]) {
+    it(`explains ${command} with --help`, async () => {
+      output = [];
+      assert.equal(await cli(command, '--help'), 0);
+      assert.match(output.join(''), new RegExp(`^Usage: npm run service -- ${command}`));
+    });
+  }
 
   for (const args of [
     ['bogus'],
