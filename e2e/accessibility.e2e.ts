@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, launchChromium, signIn, test } from './fixtures';
+import { expect, launchChromium, openApp, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
 const MIN_TARGET = 44;
@@ -127,7 +127,7 @@ test.describe('accessibility of every screen', () => {
   });
 
   test('sign-in', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(await audit(page)).toEqual([]);
   });
@@ -144,7 +144,7 @@ test.describe('accessibility of every screen', () => {
         permissions: ['camera'],
       });
       const page = await context.newPage();
-      await page.goto('/');
+      await openApp(page);
       await page.getByRole('button', { name: 'Login With QR Code' }).click();
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
       expect(await audit(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, openApp, signIn, test } from './fixtures';
 import { jpegSize } from './jpegFixture';
 import { pressShutter, takenSize } from './liveCamera';
 
@@ -134,7 +134,7 @@ test('a check-in carries a new reading of the position, not the one the page fir
     };
   });
   const answered = () => page.evaluate(() => window.positionAnswers ?? []);
-  await page.goto('/');
+  await openApp(page);
   await expect(page.getByLabel('UserName')).toBeVisible();
   await expect.poll(answered).toEqual([52.3731]);
 

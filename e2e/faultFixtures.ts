@@ -2,7 +2,7 @@
 import { test as base } from './fixtures';
 import { FaultProxy } from './faultProxy';
 
-export { expect, signIn, DEMO } from './fixtures';
+export { expect, openApp, signIn, DEMO } from './fixtures';
 export type { Fault, Hold, SeenRequest } from './faultProxy';
 
 interface ProxyFixtures {

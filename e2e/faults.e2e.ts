@@ -3,7 +3,7 @@
 // for such a case, raise nothing uncaught (the pageErrors fixture), keep what the user typed, keep
 // the session store whole, and work again at the next action once the service is back.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, DEMO, type Fault, type SeenRequest } from './faultFixtures';
+import { expect, openApp, signIn, test, DEMO, type Fault, type SeenRequest } from './faultFixtures';
 import { pressShutter } from './liveCamera';
 
 const SESSION_KEY = 'orvanta.session';
@@ -41,7 +41,7 @@ async function requestsSeen(
 const isMultipart = (request: SeenRequest) => request.contentType?.startsWith('multipart/') ?? false;
 
 async function fillSignIn(page: Page): Promise<void> {
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('UserName').fill(DEMO.user);
   await page.getByLabel('password').fill(DEMO.password);
 }

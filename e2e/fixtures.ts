@@ -145,13 +145,38 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Opens the app, waits out the splash and signs in through the form. */
+/** How long the app's splash screen stays. */
+const SPLASH_MS = 3_000;
+const clockedPages = new WeakSet<Page>();
+
+/**
+ * Opens the app at `path` and lets the splash's 3 s pass at once, for the journeys that are not about
+ * the splash. The page's clock stands still until the splash is drawn, so a slow start cannot let it
+ * go by unseen; it then runs through the splash's time, timers firing in order, and goes on as a real
+ * clock. A page whose clock is already ours (a second visit) opens as it is and waits the splash out.
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  if (clockedPages.has(page)) {
+    await page.goto(path);
+    return;
+  }
+  clockedPages.add(page);
+  const start = new Date();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1_000));
+  await page.goto(path);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS + 100);
+  await page.clock.resume();
+}
+
+/** Opens the app, lets the splash pass and signs in through the form. */
 export async function signIn(
   page: Page,
   user: string = DEMO.user,
   password: string = DEMO.password,
 ): Promise<void> {
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('UserName').fill(user);
   await page.getByLabel('password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();

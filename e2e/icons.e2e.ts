@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import glyphs from '../src/appIconGlyphs.json';
-import { expect, signIn, test } from './fixtures';
+import { expect, openApp, signIn, test } from './fixtures';
 
 const ICON_FONT = 'AppIcons';
 
@@ -39,7 +39,7 @@ test.describe('icons', () => {
   }) => {
     const fonts: string[] = [];
     page.on('request', (request) => isFontRequest(request) && fonts.push(new URL(request.url()).pathname));
-    await page.goto('/');
+    await openApp(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect((await drawnIcons(page)).sort()).toEqual(['account', 'lock']);
     expect(fonts).toHaveLength(1);

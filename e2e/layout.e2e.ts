@@ -3,7 +3,7 @@
 // it, no text is cut, and axe still finds nothing serious.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO, expect, launchChromium, test } from './fixtures';
+import { DEMO, expect, launchChromium, openApp, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
 const COLUMN_MAX = 600;
@@ -236,7 +236,7 @@ for (const width of [320, 360]) {
     test(`every tab's label whole at ${width} px${textPx ? ', largest text' : ''}`, async ({ service }) => {
       const page = await openPage(service.url, width, textPx);
       try {
-        await page.goto('/');
+        await openApp(page);
         await signIn(page);
         for (const label of TAB_LABELS) {
           await selectTab(page, label);

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, openApp, signIn, test } from './fixtures';
 
 const MONTHS = Array.from({ length: 12 }, (_, month) =>
   new Date(2000, month, 1).toLocaleString('en-US', { month: 'long' }),
@@ -43,7 +43,7 @@ async function attendanceTabComesBackToThisMonth(page: Page): Promise<void> {
 test.describe('controllers of a replaced home shell', () => {
   test('two presses of "Login" whose answers both succeed', async ({ page }) => {
     const held = await holdRequests(page, 'login');
-    await page.goto('/');
+    await openApp(page);
     await page.getByLabel('UserName').fill(DEMO.user);
     await page.getByLabel('password').fill(DEMO.password);
     const login = page.getByRole('button', { name: 'Login', exact: true });

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, launchChromium, signIn, test } from './fixtures';
+import { expect, launchChromium, openApp, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
 /** A page of another site, on a port of its own and under another host name. */
@@ -142,7 +142,7 @@ test.describe('the web app under its Content-Security-Policy', () => {
       const context = await browser.newContext({ baseURL: service.url, permissions: ['camera'] });
       const page = await context.newPage();
       const console = await recordViolations(page);
-      await page.goto('/');
+      await openApp(page);
       await page.getByRole('button', { name: 'Login With QR Code' }).click();
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
       // The decoder loads on the first frames.

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page, Request } from '@playwright/test';
-import { DEMO, expect, launchChromium, signIn, test, type ServiceProcess } from './fixtures';
+import { DEMO, expect, launchChromium, openApp, signIn, test, type ServiceProcess } from './fixtures';
 import { makeQrVideo, type VideoFile } from './qrVideo';
 
 const HOME_TAB = { name: 'Check In/out' } as const;
@@ -33,7 +33,7 @@ async function accessibilityViolations(page: Page): Promise<string[]> {
 }
 
 async function openScanner(page: Page): Promise<void> {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', QR_BUTTON).click();
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
 }
@@ -49,7 +49,7 @@ test('sign-in by password opens the home shell, and a reload stays signed in', a
 test('a wrong password shows "Error" / "Enter Valid Email and Password" at the bottom', async ({ page }) => {
   const signInRequests: Request[] = [];
   page.on('request', (request) => isSignInRequest(request) && signInRequests.push(request));
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('UserName').fill(DEMO.user);
   await page.getByLabel('password').fill('not-the-password');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
