@@ -259,12 +259,22 @@ describe('applying', () => {
     await eventually(() => expect(harness.server.requestsTo('applyLeave')).toHaveLength(1));
   }
 
+  /**
+   * An accepted application refreshes the leave list; a test that ended before its answer was read
+   * would leave the request running into the next file.
+   */
+  function listRefreshed(form: ApplyLeaveController): Promise<void> {
+    const shown = form.leaveController.leaveModel;
+    return eventually(() => expect(form.leaveController.leaveModel).not.toBe(shown));
+  }
+
   test('sends the form with an empty reason; a success without data refreshes the list and goes home', async () => {
     answer({ applyLeave: { body: '{"status":"true"}' } });
     const form = await openFormWithTypes();
     form.setLeaveType('3');
     await pick(form, 'end', day(18));
     const leavesBefore = harness.server.requestsTo('getMyLeaves').length;
+    const refreshed = listRefreshed(form);
 
     await apply(form);
 
@@ -290,7 +300,8 @@ describe('applying', () => {
         color: '#FFFFFF',
       },
     ]);
-    await eventually(() => expect(harness.server.requestsTo('getMyLeaves').length).toBe(leavesBefore + 1));
+    await refreshed;
+    expect(harness.server.requestsTo('getMyLeaves')).toHaveLength(leavesBefore + 1);
     expect(form.applyLeaveModel?.data).toBeUndefined();
     expect(harness.logLines).toEqual(
       expect.arrayContaining(['start date: 2026-03-15', 'End date: 2026-03-18']),
@@ -324,11 +335,13 @@ describe('applying', () => {
 
     registry.releaseAllExcept(new Set());
     expect(registry.find(ApplyLeaveController)).toBeUndefined();
+    const refreshed = listRefreshed(form);
     answerNow();
 
     await eventually(() =>
       expect(harness.navigations).toEqual([{ kind: 'replace', screen: 'ButtomBarScreen' }]),
     );
     expect(harness.messageLines).toEqual(['Success|Leave Applied']);
+    await refreshed;
   });
 });
