@@ -63,6 +63,9 @@ export class Harness {
   }
 
   async stop(): Promise<void> {
+    // Frames asked for during the test (a controller's onReady) are drawn while its sinks are in place:
+    // a browser draws at 60 Hz, so they could otherwise land in the next test's log.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     registry.clear();
     for (const restore of this.restores.splice(0).reverse()) restore();
     await this.server.stop();
