@@ -60,7 +60,9 @@ beforeEach(async () => {
   serveSignIn(jsonAnswer({ status: 'true', data: USER }));
   controller = registry.register(new LoginController());
   // The check-in/out controller's first frame comes after its registration, later in a browser.
-  await eventually(() => expect(harness.logLines).toEqual(expect.arrayContaining(['fill', 'on ready called'])));
+  await eventually(() =>
+    expect(harness.logLines).toEqual(expect.arrayContaining(['fill', 'on ready called'])),
+  );
   harness.logLines.length = 0;
 });
 
