@@ -215,11 +215,18 @@ test('a deactivated employee’s app is refused at its next request and at sign-
     'The person has been deactivated and signed out everywhere.',
   );
 
-  // The app, still signed in, is refused at its next request.
-  const next = app.waitForResponse((response) => response.url().endsWith('/backend/api/getMyLeaves'));
-  await app.getByRole('tab', { name: 'Leaves' }).click();
+  // The app, still signed in, is refused at its next request: the Leaves tab asks for the list each time
+  // it is chosen.
+  const answers: Promise<unknown>[] = [];
+  app.on('response', (response) => {
+    if (response.url().endsWith('/backend/api/getMyLeaves')) answers.push(response.json());
+  });
+  await expect(async () => {
+    await app.getByRole('tab', { name: 'Leaves' }).click();
+    expect(answers.length).toBeGreaterThan(0);
+  }).toPass({ timeout: 60_000 });
   // Refused as deactivated, or, where the app holds a session, as one that deactivation ended.
-  expect(await (await next).json()).toMatchObject({ status: 'false' });
+  expect(await answers[0]).toMatchObject({ status: 'false' });
   await expect(app.getByTestId('leave-row').filter({ visible: true })).toHaveCount(0);
 
   await app.getByRole('tab', { name: 'Check In/out' }).click();
