@@ -9,6 +9,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { machineTimeZone } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
 import { hashPassword } from '../src/secrets.ts';
@@ -30,7 +31,7 @@ const PHOTO = tinyJpeg(1008, 756, 40_000);
 /** A data directory with the demo and enough users that every connection always has one to punch with. */
 async function prepareData(dataDir: string, users: number): Promise<string[]> {
   const db = openDatabase(dataDir);
-  seedDemo(db);
+  seedDemo(db, machineTimeZone());
   const hash = await hashPassword('bench');
   const ids = Array.from({ length: users }, (_, i) =>
     String(insertUser(db, { userName: `bench-${i}` }, hash).id),

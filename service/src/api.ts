@@ -7,6 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { entriesPageJson, monthDays, positionRefusal, punch, type Event } from './attendance.ts';
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
+import { ZoneClock } from './clock.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves, theOrganization } from './leaves.ts';
 import type { Gate, SignInGuard } from './limits.ts';
@@ -20,6 +21,8 @@ import {
   isKnownUser,
   parseId,
   signedInUser,
+  userZone,
+  userZoneById,
   type UserRow,
 } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
@@ -39,6 +42,8 @@ export interface ApiContext {
   storage: { succeeded(): void };
   /** The absolute address of a path of this service, as the client should use it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
+  /** The zone of organisations that name none of their own (an IANA name). */
+  timeZone: string;
 }
 
 export const ANNOUNCEMENT_PATH = '/backend/announcements/';
@@ -100,6 +105,7 @@ type UserHandler = (user: UserRow, body: unknown, request: FastifyRequest) => An
 
 export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
+  const clockOf = (user: UserRow) => ZoneClock.of(userZone(user, ctx.timeZone));
   // Only the two body kinds the app sends; anything else is answered 415.
   api.removeAllContentTypeParsers();
   await api.register(formbody);
@@ -137,7 +143,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     }
     ctx.signIns.succeeded(userName, ip);
     if (!isActive(user)) return no(DEACTIVATED);
-    return yes(signedInUser(user), 'Login successful.');
+    return yes(signedInUser(user, ctx.timeZone), 'Login successful.');
   });
 
   post('login_with_qr_code', ({ body }) => {
@@ -147,7 +153,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       ctx.events.signInRefused('code');
       return no('Unknown sign-in code.');
     }
-    return isActive(user) ? yes(signedInUser(user), 'Login successful.') : no(DEACTIVATED);
+    return isActive(user) ? yes(signedInUser(user, ctx.timeZone), 'Login successful.') : no(DEACTIVATED);
   });
 
   post(
@@ -158,7 +164,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       if (!/^(0?[1-9]|1[0-2])$/.test(month) || !/^[0-9]{4}$/.test(year)) {
         return no('month must be 01 to 12 and year four digits.');
       }
-      const days = monthDays(db, user.id, Number(year), Number(month));
+      const days = monthDays(db, user.id, Number(year), Number(month), clockOf(user));
       return days.length > 0 ? yes(days) : no('No attendance in that month.');
     }),
   );
@@ -202,7 +208,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       const paging = page(body);
       if (!paging) return no(BAD_PAGE);
       const detailUrl = (id: string) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
-      return yes(listAnnouncements(db, user.organization_id, paging.limit, paging.lastId, detailUrl));
+      return yes(
+        listAnnouncements(db, user.organization_id, paging.limit, paging.lastId, detailUrl, clockOf(user)),
+      );
     }),
   );
 
@@ -233,18 +241,15 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     );
   });
 
-  // The query the app repeats most, answered as JSON text: it needs the user's id alone, not the
-  // whole user, and an entry names its user by a foreign key, so that only an empty page needs a
-  // look-up of the user.
+  // The query the app repeats most, answered as JSON text: it needs the user's id and the zone of
+  // their organisation, one look-up through the primary keys, not the whole user.
   function lastEntries(body: unknown): string {
     const userId = parseId(field(body, 'user_id'));
+    const zone = userId === undefined ? undefined : userZoneById(db, userId, ctx.timeZone);
+    if (zone === undefined) return JSON.stringify(no(UNKNOWN_USER));
     const paging = page(body);
-    const entries =
-      userId !== undefined && paging ? entriesPageJson(db, userId, paging.limit, paging.lastId) : undefined;
-    if (entries === undefined && (userId === undefined || !isKnownUser(db, userId))) {
-      return JSON.stringify(no(UNKNOWN_USER));
-    }
     if (!paging) return JSON.stringify(no(BAD_PAGE));
+    const entries = entriesPageJson(db, userId!, paging.limit, paging.lastId, ZoneClock.of(zone));
     // yes(entries), with the entries already written.
     return entries === undefined
       ? JSON.stringify(no('No attendance entries.'))
@@ -282,6 +287,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       latitude,
       longitude,
       attendanceId: text('time_attendance_id'),
+      clock: clockOf(user),
       photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });
     if (!result.ok) return no(result.message);

@@ -3,7 +3,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
-import { localDate, localDateTime, monthRange, serviceTimeZone } from './clock.ts';
+import { ZoneClock } from './clock.ts';
 import type { PictureSize } from './jpeg.ts';
 import { STAGING_PREFIX } from './upload.ts';
 import { parseId, type UserRow } from './users.ts';
@@ -21,16 +21,16 @@ interface EntryRow {
 export type Event = 'checkin' | 'checkout';
 
 /** One attendance entry as the app reads it: every member a text, "" for an open entry's check-out. */
-function entryJson(row: EntryRow, timezone = serviceTimeZone()): WireObject<typeof ATTENDANCE_ENTRY> {
+function entryJson(row: EntryRow, clock: ZoneClock): WireObject<typeof ATTENDANCE_ENTRY> {
   return {
     user_id: String(row.user_id),
     location_lat: row.check_in_lat,
     location_long: row.check_in_long,
-    check_in_time: localDateTime(new Date(row.check_in_at)),
-    check_out_time: row.check_out_at === null ? '' : localDateTime(new Date(row.check_out_at)),
+    check_in_time: clock.dateTime(row.check_in_at),
+    check_out_time: row.check_out_at === null ? '' : clock.dateTime(row.check_out_at),
     time_attendance_id: String(row.id),
     status: row.check_out_at === null ? 'checkin' : 'checkout',
-    timezone,
+    timezone: clock.zone,
   };
 }
 
@@ -49,32 +49,39 @@ export const ENTRIES_PAGE = `SELECT ${ENTRY_COLUMNS} FROM attendance
  * answer the app asks for most, so it is written straight from the rows: the same text, member for
  * member, as JSON.stringify makes of what entryJson makes, without making those objects.
  */
-export function entriesPageJson(db: Db, userId: number, limit: number, lastId: number): string | undefined {
+export function entriesPageJson(
+  db: Db,
+  userId: number,
+  limit: number,
+  lastId: number,
+  clock: ZoneClock,
+): string | undefined {
   const rows = sql(db, ENTRIES_PAGE).raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
   if (rows.length === 0) return undefined;
   // Ids and times are digits and signs; only the texts a client sent, and the zone, need escaping.
   const user = String(userId);
-  const timezone = JSON.stringify(serviceTimeZone());
+  const timezone = JSON.stringify(clock.zone);
   let json = '';
   for (const [id, checkInAt, latitude, longitude, checkOutAt] of rows) {
     const open = checkOutAt === null;
     json +=
       `${json ? ',' : '['}{"user_id":"${user}","location_lat":${JSON.stringify(latitude)},` +
-      `"location_long":${JSON.stringify(longitude)},"check_in_time":"${localDateTime(new Date(checkInAt))}",` +
-      `"check_out_time":"${open ? '' : localDateTime(new Date(checkOutAt))}","time_attendance_id":"${id}",` +
+      `"location_long":${JSON.stringify(longitude)},"check_in_time":"${clock.dateTime(checkInAt)}",` +
+      `"check_out_time":"${open ? '' : clock.dateTime(checkOutAt)}","time_attendance_id":"${id}",` +
       `"status":"${open ? 'checkin' : 'checkout'}","timezone":${timezone}}`;
   }
   return `${json}]`;
 }
 
-/** One row per day of the month: that day's first check-in and last check-out. */
+/** One row per day of the zone's month: the day's first check-in and last check-out. */
 export function monthDays(
   db: Db,
   userId: number,
   year: number,
   month: number,
+  clock: ZoneClock,
 ): WireObject<typeof ATTENDANCE_DAY>[] {
-  const { start, end } = monthRange(year, month);
+  const { start, end } = clock.monthRange(year, month);
   const rows = sql(
     db,
     `SELECT * FROM attendance WHERE user_id = ? AND check_in_at >= ? AND check_in_at < ?
@@ -82,15 +89,15 @@ export function monthDays(
   ).all(userId, start, end) as EntryRow[];
   const days = new Map<string, { firstIn: number; lastOut: number | null }>();
   for (const row of rows) {
-    const date = localDate(new Date(row.check_in_at));
+    const date = clock.date(row.check_in_at);
     const day = days.get(date) ?? { firstIn: row.check_in_at, lastOut: null };
     if (row.check_out_at !== null) day.lastOut = Math.max(day.lastOut ?? 0, row.check_out_at);
     days.set(date, day);
   }
   return [...days].map(([date, day]) => ({
     date,
-    in_time: localDateTime(new Date(day.firstIn)),
-    out_time: day.lastOut === null ? '' : localDateTime(new Date(day.lastOut)),
+    in_time: clock.dateTime(day.firstIn),
+    out_time: day.lastOut === null ? '' : clock.dateTime(day.lastOut),
   }));
 }
 
@@ -101,6 +108,8 @@ export interface Punch {
   longitude: string;
   /** Check-out only: the entry to close, as sent. */
   attendanceId?: string;
+  /** Writes the times of the answer. */
+  clock: ZoneClock;
   /** The photo, staged and flushed to disk in the photos folder. */
   photo: { path: string; byteSize: number; size: PictureSize };
 }
@@ -209,7 +218,7 @@ export async function punch(db: Db, dataDir: string, request: Punch): Promise<Pu
         now,
       );
       const row = sql(db, 'SELECT * FROM attendance WHERE id = ?').get(entryId) as EntryRow;
-      return { ok: true, entry: entryJson(row) };
+      return { ok: true, entry: entryJson(row, request.clock) };
     })();
     kept = result.ok;
     return result;

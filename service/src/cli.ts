@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
+import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import type { Db } from './db.ts';
 import { DataError } from './failures.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
@@ -104,6 +105,7 @@ Options (each also an environment setting):
                                                      besides this machine's loopback (default none)
   --stop-grace SECONDS     ORVANTA_STOP_GRACE_SECONDS  on SIGTERM or SIGINT, how long requests in progress may
                                                      take to finish (default ${DEFAULT_STOP_GRACE_MS / 1000})
+  --time-zone ZONE         ORVANTA_TIME_ZONE         IANA zone of times and days (default this machine's zone)
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
   --quiet                                            no request log
 `;
@@ -119,6 +121,7 @@ const OPTIONS = {
   'metrics-from': { type: 'string' },
   'trust-proxy': { type: 'string' },
   'stop-grace': { type: 'string' },
+  'time-zone': { type: 'string' },
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
   out: { type: 'string' },
@@ -213,6 +216,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       return typeof value === 'string' ? value : io.env[name] || undefined;
     };
     const dataDir = path.resolve(setting('data-dir', 'ORVANTA_DATA_DIR') ?? 'data');
+    const timeZone = setting('time-zone', 'ORVANTA_TIME_ZONE');
 
     if (command === 'serve') {
       if (subject !== undefined) throw new CliError(`serve takes no argument: ${subject}`);
@@ -235,6 +239,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         quiet: values.quiet,
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
         trustProxy: listOf(setting('trust-proxy', 'ORVANTA_TRUST_PROXY')),
+        timeZone,
       });
       io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false));
       closeOnSignal(service, io, stopGraceSeconds);
@@ -253,9 +258,10 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         );
       }
     }
+    const zone = timeZone === undefined ? machineTimeZone() : checkTimeZone(timeZone);
     const db = openDataFolder(dataDir);
     // A command run on a new data directory gives it the demo first, as serve would.
-    if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && isEmpty(db)) seedDemo(db);
+    if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && isEmpty(db)) seedDemo(db, zone);
     try {
       switch (command) {
         case 'add-user':
@@ -275,7 +281,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
           return 0;
         }
         case 'reset-demo':
-          return await resetDemoCommand(db, dataDir, io);
+          return await resetDemoCommand(db, dataDir, zone, io);
         default:
           throw new CliError(`Unknown command "${command}".`);
       }
@@ -287,6 +293,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       error instanceof CliError ||
       error instanceof UserError ||
       error instanceof SettingError ||
+      error instanceof TimeZoneError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       io.err(`${(error as Error).message}\n\nRun with --help for the commands and options.\n`);
@@ -397,14 +404,14 @@ async function setPasswordCommand(
   return 0;
 }
 
-async function resetDemoCommand(db: Db, dataDir: string, io: CliIo): Promise<number> {
+async function resetDemoCommand(db: Db, dataDir: string, zone: string, io: CliIo): Promise<number> {
   if (isDataFolderHeld(dataDir)) {
     io.err(`A service is running on ${dataDir}: stop it first; nothing was changed.\n`);
     return 1;
   }
   const backup = await backUpDataFolder(db, dataDir);
   io.out(`Backed up the database and photos to ${backup}.\n`);
-  resetDemo(db, dataDir);
+  resetDemo(db, dataDir, zone);
   io.out(`The data in ${dataDir} is the demo again.\n`);
   return 0;
 }

@@ -1,5 +1,5 @@
 import { newestFirst, newPublicId, sql, type Db } from './db.ts';
-import { localDateTime } from './clock.ts';
+import type { ZoneClock } from './clock.ts';
 import { ANNOUNCEMENT, BANNER, type WireObject } from '../../src/contract/wireContract.ts';
 
 interface AnnouncementRow {
@@ -52,6 +52,7 @@ export function listAnnouncements(
   limit: number,
   lastId: number,
   detailUrl: (publicId: string) => string,
+  clock: ZoneClock,
 ): WireObject<typeof ANNOUNCEMENT>[] {
   const select = `SELECT id, public_id, title, created_at FROM announcements
     WHERE withdrawn_at IS NULL AND organization_id = ?`;
@@ -60,7 +61,7 @@ export function listAnnouncements(
     announcement_id: String(row.id),
     title: row.title,
     description: detailUrl(row.public_id),
-    created_at: localDateTime(new Date(row.created_at)),
+    created_at: clock.dateTime(row.created_at),
   }));
 }
 

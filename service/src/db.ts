@@ -162,6 +162,9 @@ export const MIGRATIONS: readonly Migration[] = [
     const insert = db.prepare('INSERT INTO leave_types (organization_id, title) VALUES (?, ?)');
     for (const id of bare) for (const title of DEFAULT_LEAVE_TYPES) insert.run(id, title);
   },
+  // The organisation's time zone (an IANA name) for the times its answers carry and the days they count;
+  // none means the service's own setting. Times were already kept as instants: no entry changes meaning.
+  `ALTER TABLE organizations ADD COLUMN time_zone TEXT;`,
 ];
 
 /** 128 random bits, safe in a path. */

@@ -1,7 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
-import { localDate } from './clock.ts';
+import { addDays, dayText, weekday, ZoneClock, type CalendarDay } from './clock.ts';
 import { addAnnouncement, addBanner } from './content.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
 import { insertLeave, type LeaveState } from './leaves.ts';
@@ -23,13 +23,14 @@ function generator(seed: number): () => number {
   };
 }
 
-const at = (day: Date, hours: number, minutes: number, seconds = 0): number =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, seconds).getTime();
+// The demo's days and hours are the organisation's: a work day starts at half past eight on its clock.
+const at = (clock: ZoneClock, day: CalendarDay, hours: number, minutes: number, seconds = 0): number =>
+  clock.instant(day.year, day.month, day.day, hours, minutes, seconds);
 
-const daysFrom = (today: Date, offset: number): Date =>
-  new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+const daysFrom = addDays;
+const localDate = dayText;
 
-const isWorkDay = (day: Date): boolean => day.getDay() !== 0 && day.getDay() !== 6;
+const isWorkDay = (day: CalendarDay): boolean => weekday(day) !== 0 && weekday(day) !== 6;
 
 const LEAVE_TYPES = ['Casual Leave', 'Sick Leave', 'Earned Leave', 'Unpaid Leave'] as const;
 type LeaveType = (typeof LEAVE_TYPES)[number];
@@ -130,7 +131,8 @@ function drawBanners(): readonly { picture: Buffer; redirectUrl: string }[] {
 function seedAttendance(
   db: Db,
   userId: number,
-  today: Date,
+  clock: ZoneClock,
+  today: CalendarDay,
   firstOffset: number,
   skip: Set<string>,
   seed: number,
@@ -145,20 +147,20 @@ function seedAttendance(
   for (let offset = firstOffset; offset < 0; offset++) {
     const day = daysFrom(today, offset);
     if (!isWorkDay(day) || skip.has(localDate(day))) continue;
-    const arrive = at(day, 8, 30 + Math.floor(random() * 45), Math.floor(random() * 60));
-    const leave = at(day, 17, Math.floor(random() * 75), Math.floor(random() * 60));
+    const arrive = at(clock, day, 8, 30 + Math.floor(random() * 45), Math.floor(random() * 60));
+    const leave = at(clock, day, 17, Math.floor(random() * 75), Math.floor(random() * 60));
     const [lat, long] = position();
     // Some days have a lunch break out of the office: two entries on one day.
     if (offset % 4 === 0) {
-      insert.run(userId, arrive, lat, long, at(day, 12, 30 + Math.floor(random() * 10)), lat, long);
-      insert.run(userId, at(day, 13, 15 + Math.floor(random() * 15)), lat, long, leave, lat, long);
+      insert.run(userId, arrive, lat, long, at(clock, day, 12, 30 + Math.floor(random() * 10)), lat, long);
+      insert.run(userId, at(clock, day, 13, 15 + Math.floor(random() * 15)), lat, long, leave, lat, long);
     } else {
       insert.run(userId, arrive, lat, long, leave, lat, long);
     }
   }
 }
 
-function leaveDays(today: Date, from: number, to: number): string[] {
+function leaveDays(today: CalendarDay, from: number, to: number): string[] {
   return Array.from({ length: to - from + 1 }, (_, i) => localDate(daysFrom(today, from + i)));
 }
 
@@ -176,13 +178,17 @@ const demoHash = (password: string): string => {
   return hashes.get(password)!;
 };
 
-/** Fills an empty database with the demo organisation, in one transaction. */
-export function seedDemo(db: Db, now = new Date()): void {
+/**
+ * Fills an empty database with the demo organisation, in one transaction; its days are those of `zone`,
+ * the zone its answers are written in.
+ */
+export function seedDemo(db: Db, zone: string, now = new Date()): void {
   const passwordHashes = DEMO_USERS.map((user) => demoHash(user.password));
   const staffHashes = DEMO_STAFF.map((user) => demoHash(user.password));
   banners ??= drawBanners();
   const pictures = banners;
-  const today = daysFrom(now, 0);
+  const clock = ZoneClock.of(zone);
+  const today = clock.day(now.getTime());
   db.transaction(() => {
     const organizationId = Number(
       sql(db, 'INSERT INTO organizations (name) VALUES (?)').run('Orvanta Field Services').lastInsertRowid,
@@ -232,14 +238,14 @@ export function seedDemo(db: Db, now = new Date()): void {
       appliedAt: now.getTime() - 4 * DAY,
     });
 
-    seedAttendance(db, main!.id, today, -31, away, 7);
-    seedAttendance(db, others[0]!.id, today, -7, new Set(leaveDays(today, -3, -3)), 11);
+    seedAttendance(db, main!.id, clock, today, -31, away, 7);
+    seedAttendance(db, others[0]!.id, clock, today, -7, new Set(leaveDays(today, -3, -3)), 11);
 
     for (const item of ANNOUNCEMENTS) {
       addAnnouncement(db, organizationId, {
         title: item.title,
         body: item.body,
-        createdAt: at(daysFrom(today, -item.daysAgo), 9, 0),
+        createdAt: at(clock, daysFrom(today, -item.daysAgo), 9, 0),
       });
     }
     pictures.forEach((item, position) => addBanner(db, organizationId, { position, ...item }));
@@ -247,14 +253,14 @@ export function seedDemo(db: Db, now = new Date()): void {
 }
 
 /** Throws away every row and stored photo, then seeds the demo again. */
-export function resetDemo(db: Db, dataDir: string): void {
+export function resetDemo(db: Db, dataDir: string, zone: string): void {
   db.transaction(() => {
     // Children before parents, for the foreign keys.
     db.exec(`
       DELETE FROM photos; DELETE FROM attendance; DELETE FROM leaves; DELETE FROM leave_types;
       DELETE FROM announcements; DELETE FROM banners; DELETE FROM sessions; DELETE FROM audit_log;
       UPDATE users SET manager_id = NULL; DELETE FROM users; DELETE FROM organizations;`);
-    seedDemo(db);
+    seedDemo(db, zone);
   })();
   const photosDir = path.join(dataDir, PHOTOS_DIR);
   for (const name of readdirSync(photosDir)) rmSync(path.join(photosDir, name), { force: true });

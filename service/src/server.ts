@@ -6,6 +6,7 @@ import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
 import { photoFiles, sweepPhotos } from './attendance.ts';
+import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
 import { holdDataFolder, type FolderLock } from './folderLock.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
@@ -54,12 +55,16 @@ export interface ServiceOptions {
   trustProxy?: readonly string[];
   /** Client addresses, besides loopback ones, that may read /metrics. */
   metricsFrom?: readonly string[];
+  /** The IANA zone of organisations that name none of their own; the machine's zone by default. */
+  timeZone?: string;
 }
 
 export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
+  /** The zone of organisations that name none of their own, and whether it was set or is the machine's. */
+  timeZone: { zone: string; source: 'setting' | 'machine' };
   /**
    * Stops taking connections, lets the requests in progress finish for up to the stop grace period, then
    * cuts the rest short and closes the database. A second call cuts them short at once.
@@ -95,6 +100,16 @@ function checkedPublicUrl(publicUrl: string | undefined): string | undefined {
     throw new SettingError(`The public URL must be an http or https address: ${publicUrl}`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+function checkedTimeZone(timeZone: string | undefined): RunningService['timeZone'] {
+  if (!timeZone) return { zone: machineTimeZone(), source: 'machine' };
+  try {
+    return { zone: checkTimeZone(timeZone), source: 'setting' };
+  } catch (error) {
+    if (error instanceof TimeZoneError) throw new SettingError(error.message);
+    throw error;
+  }
 }
 
 function checkedWebDir(webDir: string | undefined): string | undefined {
@@ -137,11 +152,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const dataDir = path.resolve(opts.dataDir);
   const webDir = checkedWebDir(opts.webDir);
   const publicUrl = checkedPublicUrl(opts.publicUrl);
+  const timeZone = checkedTimeZone(opts.timeZone);
   const log = opts.log ?? (opts.quiet ? silentLog : consoleLog);
   const signInLimits = opts.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const policy = contentSecurityPolicy(webDir, publicUrl);
   const publicOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
 
+  log(
+    timeZone.source === 'setting'
+      ? `Times are written in ${timeZone.zone} (ORVANTA_TIME_ZONE), unless an organisation names its own zone.`
+      : `Times are written in ${timeZone.zone}, this machine's zone (set ORVANTA_TIME_ZONE to change it), unless an organisation names its own zone.`,
+  );
   for (const entry of opts.trustProxy ?? []) {
     if (!isAddressOrRange(entry)) {
       throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
@@ -156,7 +177,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     folderLock.release();
     throw error;
   }
-  if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db);
+  if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db, timeZone.zone);
   const swept = sweepPhotos(db, dataDir);
   if (swept.staged + swept.unnamed > 0) {
     log(
@@ -350,6 +371,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       absoluteUrl,
       storage: episodes,
       events: metrics,
+      timeZone: timeZone.zone,
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
@@ -398,12 +420,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     url: `http://${ownAddress}`,
     port,
     dataDir,
+    timeZone,
     close: () => {
       if (closing) cutShort();
       return (closing ??= stop());
     },
     signInCode: (userName) => signInCodeOf(db, userName),
     photoFiles: () => photoFiles(db, dataDir),
-    resetDemo: () => resetDemo(db, dataDir),
+    resetDemo: () => resetDemo(db, dataDir, timeZone.zone),
   };
 }

@@ -1,6 +1,6 @@
 import { DEFAULT_LEAVE_TYPES, sql, type Db } from './db.ts';
 import type { UserProfile } from './demoUsers.ts';
-import { serviceTimeZone } from './clock.ts';
+import { organizationZone } from './clock.ts';
 import { hashPassword, newSignInCode } from './secrets.ts';
 import { SIGNED_IN_USER, type WireObject } from '../../src/contract/wireContract.ts';
 
@@ -8,6 +8,8 @@ export interface UserRow {
   id: number;
   organization_id: number;
   organization_name: string;
+  /** The organisation's own time zone, when it has one. */
+  organization_time_zone: string | null;
   user_name: string;
   password_hash: string;
   sign_in_code: string;
@@ -39,7 +41,7 @@ export interface NewUser extends Partial<UserProfile> {
 }
 
 const SELECT_USER = `
-  SELECT u.*, o.name AS organization_name
+  SELECT u.*, o.name AS organization_name, o.time_zone AS organization_time_zone
   FROM users u JOIN organizations o ON o.id = u.organization_id`;
 
 /** Ids travel as decimal texts; anything else names nobody. */
@@ -257,8 +259,22 @@ export function staffOf(db: Db, organizationId: number): UserRow[] {
   ).all(organizationId) as UserRow[];
 }
 
+/** The zone the user's answers are written in: the organisation's, or the service's `fallback`. */
+export function userZone(user: UserRow, fallback: string): string {
+  return organizationZone(user.organization_time_zone, fallback);
+}
+
+/** The zone of the user with this id, or undefined when there is no such user. */
+export function userZoneById(db: Db, id: number, fallback: string): string | undefined {
+  const row = sql(
+    db,
+    'SELECT o.time_zone FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = ?',
+  ).get(id) as { time_zone: string | null } | undefined;
+  return row && organizationZone(row.time_zone, fallback);
+}
+
 /** The "data" member of a sign-in answer: every member a text or null. */
-export function signedInUser(user: UserRow): WireObject<typeof SIGNED_IN_USER> {
+export function signedInUser(user: UserRow, fallbackZone: string): WireObject<typeof SIGNED_IN_USER> {
   return {
     user_id: String(user.id),
     first_name: user.first_name,
@@ -271,6 +287,6 @@ export function signedInUser(user: UserRow): WireObject<typeof SIGNED_IN_USER> {
     organization: user.organization_name,
     designation: user.designation,
     department: user.department,
-    timezone: serviceTimeZone(),
+    timezone: userZone(user, fallbackZone),
   };
 }

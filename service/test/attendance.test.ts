@@ -6,6 +6,7 @@ import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
 import { ENTRIES_PAGE, entriesPageJson } from '../src/attendance.ts';
+import { ZoneClock } from '../src/clock.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, type Db } from '../src/db.ts';
 import { ATTENDANCE_DAY } from '../../src/contract/wireContract.ts';
 
@@ -48,9 +49,9 @@ describe('getAttendance', () => {
     assert.equal(reply.json.status, 'true');
     reply.json.data.forEach((row: unknown) => assertMembers(row, ATTENDANCE_DAY));
     assert.deepEqual(reply.json.data, [
-      { date: '2025-03-03', in_time: '2025-03-03 08:58:02', out_time: '2025-03-03 17:45:10' },
-      { date: '2025-03-04', in_time: '2025-03-04 09:00:00', out_time: '2025-03-04 18:00:00' },
-      { date: '2025-03-31', in_time: '2025-03-31 22:00:00', out_time: '2025-04-01 01:00:00' },
+      { date: '2025-03-03', in_time: '2025-03-03 08:58:02+05:30', out_time: '2025-03-03 17:45:10+05:30' },
+      { date: '2025-03-04', in_time: '2025-03-04 09:00:00+05:30', out_time: '2025-03-04 18:00:00+05:30' },
+      { date: '2025-03-31', in_time: '2025-03-31 22:00:00+05:30', out_time: '2025-04-01 01:00:00+05:30' },
     ]);
   });
 
@@ -62,7 +63,7 @@ describe('getAttendance', () => {
       )
       .run(Number(other), local('2025-03-10 09:30:00'));
     assert.deepEqual((await ask('03', '2025', other)).json.data, [
-      { date: '2025-03-10', in_time: '2025-03-10 09:30:00', out_time: '' },
+      { date: '2025-03-10', in_time: '2025-03-10 09:30:00+05:30', out_time: '' },
     ]);
   });
 
@@ -142,7 +143,7 @@ describe('the last-check-in page query', () => {
       const db = openDatabase(dataDir);
       try {
         assert.match(planOf(db, 0), /COVERING INDEX attendance_page_by_user/);
-        const entries = JSON.parse(entriesPageJson(db, 1, 10, 0)!) as {
+        const entries = JSON.parse(entriesPageJson(db, 1, 10, 0, ZoneClock.of('Asia/Kolkata'))!) as {
           location_lat: string;
           check_out_time: string;
         }[];

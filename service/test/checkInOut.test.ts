@@ -26,12 +26,17 @@ process.env.TZ = 'Pacific/Chatham';
 const query = (service: TestService, userId: string, limit = '10', lastId = '0') =>
   postForm(service, 'checkInOut', { user_id: userId, limit, last_id: lastId });
 
-/** Reads "yyyy-MM-dd HH:mm:ss" as local time. */
+/** The instant of a "yyyy-MM-dd HH:mm:ss+hh:mm" text whose wall clock is this process's local time. */
 function localTime(text: string): number {
-  const [date, time] = text.split(' ') as [string, string];
-  const [y, mo, d] = date.split('-').map(Number) as [number, number, number];
-  const [h, mi, s] = time.split(':').map(Number) as [number, number, number];
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+  const at = Date.parse(text.replace(' ', 'T'));
+  const offset = -new Date(at).getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  assert.ok(
+    text.endsWith(`${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`),
+    `${text} is written in local time`,
+  );
+  return at;
 }
 
 const openEntries = (service: TestService, userId: string) =>

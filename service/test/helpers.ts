@@ -178,7 +178,7 @@ export function assertMembers(value: unknown, shape: WireShape, nullable: readon
   }
 }
 
-export const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+export const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
 export interface RawReply {
   status: number;
