@@ -35,14 +35,20 @@ export class ServiceProcess {
     });
   }
 
-  /** `webDir`: the export to serve, by default the one the browser tests were given. */
-  static async start(webDir = process.env.E2E_WEB_DIR): Promise<ServiceProcess> {
+  /**
+   * `webDir`: the export to serve, by default the one the browser tests were given; `env`: settings of the
+   * service's process over the tests' own (its `TZ`, say).
+   */
+  static async start(
+    webDir = process.env.E2E_WEB_DIR,
+    env: Record<string, string> = {},
+  ): Promise<ServiceProcess> {
     if (!webDir) throw new Error('E2E_WEB_DIR is not set: run the browser tests with `npm run test:e2e`');
     const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(__dirname, 'serviceHost.ts'), JSON.stringify({ dataDir, webDir })],
-      { stdio: ['pipe', 'pipe', 'pipe'] },
+      { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env } },
     );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -115,14 +121,17 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
 }
 
 interface Fixtures {
+  /** Settings of the service's process, for a describe block to set with `test.use`. */
+  serviceEnv: Record<string, string>;
   service: ServiceProcess;
   /** Uncaught errors of the page; the test fails when there are any. */
   pageErrors: Error[];
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
-    const service = await ServiceProcess.start();
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const service = await ServiceProcess.start(undefined, serviceEnv);
     await use(service);
     await service.dispose();
   },

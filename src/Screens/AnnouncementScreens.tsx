@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
 import type { AnnouncementData } from '../models/AnnouncementModel';
+import { deviceDateTimeText } from '../platform/dates';
 import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { LoadingList } from './LoadingList';
@@ -12,10 +13,14 @@ import { colors, spacing } from '../theme';
 export const ANNOUNCEMENTS_TITLE = 'Announcement';
 export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
 
+/** When it was published, on this device's clock if the service named the zone. */
+const shownDate = (announcement: AnnouncementData): string =>
+  announcement.createdAt ? deviceDateTimeText(announcement.createdAt) : '';
+
 function openDetails(announcement: AnnouncementData): void {
   appNavigator().open('AnnouncementDetails', {
     title: announcement.title ?? '',
-    date: announcement.createdAt ?? '',
+    date: shownDate(announcement),
     url: announcement.description ?? '',
   });
 }
@@ -40,7 +45,7 @@ function AnnouncementRow({ announcement }: { announcement: AnnouncementData }) {
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={
-        [announcement.title, announcement.createdAt].filter(Boolean).join(', ') || 'Announcement'
+        [announcement.title, shownDate(announcement)].filter(Boolean).join(', ') || 'Announcement'
       }
       onPress={() => openDetails(announcement)}
       style={styles.row}
@@ -49,7 +54,7 @@ function AnnouncementRow({ announcement }: { announcement: AnnouncementData }) {
       <View>
         <Text variant="titleMedium">{announcement.title ?? ''}</Text>
         <Text variant="bodyMedium" style={styles.date}>
-          {announcement.createdAt ?? ''}
+          {shownDate(announcement)}
         </Text>
         <Divider style={styles.divider} />
       </View>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AttendanceController } from '../Controllers/AttendanceController';
 import type { AttendanceData } from '../models/AttendanceModel';
+import { deviceDateTimeText } from '../platform/dates';
 import { useController } from '../platform/useController';
 import { colors, spacing } from '../theme';
 import { Dropdown } from './Dropdown';
@@ -72,8 +73,9 @@ function AttendanceRow({ day, attendance }: { day: AttendanceData; attendance: A
           <Text>{WORKED_LABEL + (attendance.getWorkedTime(day) ?? UNKNOWN)}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.time}>{day.inTime || UNKNOWN}</Text>
-          <Text style={styles.time}>{day.outTime || UNKNOWN}</Text>
+          {/* The day is the organisation's; its times, when they name their zone, are on this device's clock. */}
+          <Text style={styles.time}>{day.inTime ? deviceDateTimeText(day.inTime) : UNKNOWN}</Text>
+          <Text style={styles.time}>{day.outTime ? deviceDateTimeText(day.outTime) : UNKNOWN}</Text>
         </View>
       </View>
     </View>

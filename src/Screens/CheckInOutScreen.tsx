@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
+import { deviceDateTimeText } from '../platform/dates';
 import type { LocalStore } from '../platform/localStore';
 import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
@@ -120,10 +121,11 @@ function TitleBar({ checkInOut }: Props) {
 }
 
 const CheckLabel = observer(function CheckLabel({ checkInOut }: Props) {
-  // Only the time the label shows is read, so a change of the other one does not redraw it.
+  // Only the time the label shows is read, so a change of the other one does not redraw it. A time
+  // that names its zone is shown on this device's clock, the one the employee's watch agrees with.
   const text = checkInOut.isCheckedIn.value
-    ? checkInLabel(checkInOut.checkInText.value)
-    : checkOutLabel(checkInOut.checkOutText.value);
+    ? checkInLabel(deviceDateTimeText(checkInOut.checkInText.value))
+    : checkOutLabel(deviceDateTimeText(checkInOut.checkOutText.value));
   return (
     <Text style={styles.label} testID="check-label">
       {text}

@@ -6,7 +6,14 @@ import { enUS } from 'date-fns/locale/en-US';
 import { parse } from 'date-fns/parse';
 import { parseISO } from 'date-fns/parseISO';
 import fc from 'fast-check';
-import { formatDate, parseDate, parseIsoDateTime, type CalendarPattern, type DatePattern } from './dates';
+import {
+  deviceDateTimeText,
+  formatDate,
+  parseDate,
+  parseIsoDateTime,
+  type CalendarPattern,
+  type DatePattern,
+} from './dates';
 
 const PATTERNS: (DatePattern | CalendarPattern)[] = [
   'yyyy-MM-dd',
@@ -107,3 +114,21 @@ test('reads month names whatever their case, and leap days', () => {
   expect(parseDate('2028-02-29', 'yyyy-MM-dd').getTime()).toBe(new Date(2028, 1, 29).getTime());
   expect(parseDate('07', 'dd').getDate()).toBe(7);
 });
+
+// The device is in Berlin: UTC+1, and UTC+2 from 01:00 UTC on 29 March 2026.
+test.each([
+  ['2026-12-19 09:00:00-05:00', '2026-12-19 15:00:00'],
+  ['2026-12-19 23:30:00+00:00', '2026-12-20 00:30:00'],
+  ['2026-03-29 00:30:00Z', '2026-03-29 01:30:00'],
+  ['2026-03-29T01:30:00Z', '2026-03-29 03:30:00'],
+  ['2026-06-01T08:00:00.750+09:00', '2026-06-01 01:00:00'],
+])('a time with its zone, %j, is shown on the device clock as %j', (text, shown) => {
+  expect(deviceDateTimeText(text)).toBe(shown);
+});
+
+test.each(['2026-12-19 09:00:00', '2026-12-19', '09:00:00', 'soon', '', '2026-02-30 10:00:00+01:00'])(
+  '%j, naming no zone or no moment, is shown as written',
+  (text) => {
+    expect(deviceDateTimeText(text)).toBe(text);
+  },
+);

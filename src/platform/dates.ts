@@ -122,3 +122,18 @@ export function parseIsoDateTime(text: string): Date {
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/**
+ * A date and time the service wrote, as this device's wall clock ("yyyy-MM-dd HH:mm:ss"): a text that
+ * names its zone (an offset or "Z") is moved into the device's zone; any other text is shown as written,
+ * since without a zone it already is the device's time.
+ */
+export function deviceDateTimeText(text: string): string {
+  const match = ISO_FORM.exec(text.trim());
+  if (!match?.[8]) return text;
+  try {
+    return formatDate(parseIsoDateTime(text), 'yyyy-MM-dd HH:mm:ss');
+  } catch {
+    return text;
+  }
+}
