@@ -17,6 +17,15 @@ process.env.TZ = 'Asia/Tokyo';
 const ZONE = 'America/New_York';
 const at = (iso: string) => Date.parse(iso);
 
+async function inTempDir(use: (dataDir: string) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-zone-'));
+  try {
+    await use(dataDir);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('ZoneClock', () => {
   const clock = ZoneClock.of(ZONE);
 
@@ -173,21 +182,17 @@ describe('the time zone setting', () => {
       env: { ORVANTA_TIME_ZONE: 'GMT+5:30' },
       readLine: async () => '',
     };
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-zone-'));
-    try {
+    await inTempDir(async (dataDir) => {
       await assert.rejects(startService({ dataDir, port: 0, timeZone: 'Europe/Atlantis' }), SettingError);
       assert.equal(await runCli(['reset-demo', '--data-dir', dataDir], io), 2);
       assert.match(output.join(''), /GMT\+5:30.*IANA/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('the demo', () => {
   it("is seeded on the organisation's days: its last work day is the zone's yesterday", async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-zone-'));
-    try {
+    await inTempDir(async (dataDir) => {
       const db = openDatabase(dataDir);
       // Tuesday 11 March, 22:00 in New York, is already Wednesday in Tokyo.
       seedDemo(db, ZONE, new Date('2025-03-12T02:00:00Z'));
@@ -204,16 +209,13 @@ describe('the demo', () => {
           );
         }
       });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('a database of the schema before zones', () => {
   it('keeps every entry meaning what it meant: the machine-zone times it answered before', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-zone-'));
-    try {
+    await inTempDir(async (dataDir) => {
       const old = new Database(path.join(dataDir, DATABASE_FILE));
       const previous = MIGRATIONS.length - 1;
       for (const step of MIGRATIONS.slice(0, previous)) {
@@ -235,8 +237,6 @@ describe('a database of the schema before zones', () => {
           { date: '2025-07-01', in_time: '2025-07-01 00:10:00+09:00', out_time: '2025-07-01 09:20:00+09:00' },
         ]);
       });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
