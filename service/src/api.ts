@@ -18,7 +18,6 @@ import {
   findUserById,
   findUserByName,
   isActive,
-  isKnownUser,
   parseId,
   signedInUser,
   userZone,
