@@ -162,6 +162,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     timeZone.source === 'setting'
       ? `Times are written in ${timeZone.zone} (ORVANTA_TIME_ZONE), unless an organisation names its own zone.`
       : `Times are written in ${timeZone.zone}, this machine's zone (set ORVANTA_TIME_ZONE to change it), unless an organisation names its own zone.`,
+    { timeZone: timeZone.zone, timeZoneFrom: timeZone.source },
   );
   for (const entry of opts.trustProxy ?? []) {
     if (!isAddressOrRange(entry)) {
