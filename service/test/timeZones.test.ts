@@ -184,7 +184,7 @@ describe('the time zone setting', () => {
     };
     await inTempDir(async (dataDir) => {
       await assert.rejects(startService({ dataDir, port: 0, timeZone: 'Europe/Atlantis' }), SettingError);
-      assert.equal(await runCli(['reset-demo', '--data-dir', dataDir], io), 2);
+      assert.equal(await runCli(['reset-demo', '--yes', '--data-dir', dataDir], io), 2);
       assert.match(output.join(''), /GMT\+5:30.*IANA/);
     });
   });
