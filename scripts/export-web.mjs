@@ -1,7 +1,18 @@
 // Builds the web export unless one made with the same settings, newer than every input, is there.
 //   node scripts/export-web.mjs [--force] [--out DIR]
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -89,17 +100,8 @@ function exportedAddresses() {
  * Exports the web app into `outDir` (relative to the repository) when stale; says whether it built.
  * `cacheDir` gives Metro a cache folder of the caller's own instead of the machine's temp folder.
  */
-export async function exportWeb({ outDir = 'dist', force = false, cacheDir, log = console.log } = {}) {
-  const out = path.resolve(ROOT, outDir);
-  if (!force && isExportFresh(out)) {
-    log(`The web export in ${path.relative(ROOT, out) || out} is up to date.`);
-    return { built: false, outDir: out };
-  }
-  // The stamp takes the start time, so a source saved during the export makes the next run build again.
-  const startedAt = new Date();
-  const settings = buildSettingsFingerprint(ROOT);
-  log(`Exporting the web app to ${path.relative(ROOT, out) || out} ...`);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+function expoExport(outDir, cacheDir) {
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     ...process.env,
     CI: '1',
     EXPO_OFFLINE: '1',
@@ -110,16 +112,81 @@ export async function exportWeb({ outDir = 'dist', force = false, cacheDir, log 
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
-  hintStartScripts(out);
-  // The worker first, so that it is compressed like every other file.
-  writeShellWorker(out);
-  await precompressFolder(out);
-  const stamp = path.join(out, STAMP);
-  writeFileSync(
-    stamp,
-    `${JSON.stringify({ exportedAt: startedAt.toISOString(), ...exportedAddresses(), settings })}\n`,
+}
+
+const BUILDING = '.building-';
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Builds that an interrupted run left beside the export; those of a process still running are its own. */
+function removeAbandonedBuilds(out) {
+  const prefix = `.${path.basename(out)}${BUILDING}`;
+  for (const name of readdirSync(path.dirname(out))) {
+    const pid = name.startsWith(prefix) ? Number(name.slice(prefix.length).split('-')[0]) : NaN;
+    if (Number.isInteger(pid) && !isRunning(pid))
+      rmSync(path.join(path.dirname(out), name), { recursive: true, force: true });
+  }
+}
+
+/** Puts the finished build where the export is, whole: a service serving the old one never sees half of either. */
+function swapIn(built, out) {
+  if (!existsSync(out)) return renameSync(built, out);
+  const old = `${built}-old`;
+  renameSync(out, old);
+  renameSync(built, out);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Builds the web export into a folder of its own beside `outDir` and swaps it in only once it is
+ * complete, so that a service serving `outDir` meanwhile keeps a whole export, and an interrupted build
+ * leaves the old one as it was. `build` makes the raw export into the folder it is given.
+ */
+export async function exportWeb({
+  outDir = 'dist',
+  force = false,
+  cacheDir,
+  log = console.log,
+  build = expoExport,
+} = {}) {
+  const out = path.resolve(ROOT, outDir);
+  if (!force && isExportFresh(out)) {
+    log(`The web export in ${path.relative(ROOT, out) || out} is up to date.`);
+    return { built: false, outDir: out };
+  }
+  // The stamp takes the start time, so a source saved during the export makes the next run build again.
+  const startedAt = new Date();
+  const settings = buildSettingsFingerprint(ROOT);
+  mkdirSync(path.dirname(out), { recursive: true });
+  removeAbandonedBuilds(out);
+  const building = path.join(
+    path.dirname(out),
+    `.${path.basename(out)}${BUILDING}${process.pid}-${randomBytes(4).toString('hex')}`,
   );
-  utimesSync(stamp, startedAt, startedAt);
+  log(`Exporting the web app to ${path.relative(ROOT, out) || out} ...`);
+  try {
+    await build(building, cacheDir);
+    hintStartScripts(building);
+    // The worker first, so that it is compressed like every other file.
+    writeShellWorker(building);
+    await precompressFolder(building);
+    const stamp = path.join(building, STAMP);
+    writeFileSync(
+      stamp,
+      `${JSON.stringify({ exportedAt: startedAt.toISOString(), ...exportedAddresses(), settings })}\n`,
+    );
+    utimesSync(stamp, startedAt, startedAt);
+    swapIn(building, out);
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
   return { built: true, outDir: out };
 }
 
@@ -136,10 +203,11 @@ function parseFlags(argv) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  try {
-    await exportWeb(parseFlags(process.argv.slice(2)));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  }
+  // A promise, not top-level await: the tests import this file through tsx.
+  Promise.resolve()
+    .then(() => exportWeb(parseFlags(process.argv.slice(2))))
+    .catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    });
 }
