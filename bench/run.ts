@@ -25,6 +25,12 @@ const RESULTS = resolve(__dirname, 'results.json');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const RUN_SERVICE_BENCH = process.env.BENCH_SERVICE !== 'read';
 const LIGHTHOUSE_RUNS = 3;
+// BENCH_ONLY=startup,bundle (names as in `measuring …`): only those parts, for a quick look at one.
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const wanted = (part: string): boolean =>
+  ONLY.size === 0 ||
+  ONLY.has(part) ||
+  (part === 'blank app export' && (wanted('blank app start-up') || wanted('lighthouse')));
 
 interface Results {
   measuredAt: string;
@@ -33,7 +39,7 @@ interface Results {
   photo?: PhotoFigures;
   startup?: StartupFigures;
   /** The blank Expo app built and served in this run: bytes received until it shows. */
-  blankApp?: { transferBeforeReady: Transfer };
+  blankApp?: { transferBeforeReady: Transfer; wireBeforeReady: Transfer };
   lighthouse?: LighthouseFigures;
   memory?: MemoryFigures;
   service?: ServiceFigures;
@@ -69,6 +75,7 @@ async function attempt<T>(
   name: string,
   measure: () => Promise<T> | T,
 ): Promise<T | undefined> {
+  if (!wanted(name)) return undefined;
   process.stderr.write(`measuring ${name} …\n`);
   try {
     return await measure();
@@ -110,10 +117,22 @@ function table(results: Results): string {
     }
   }
   if (startup) {
-    rows.push(['Received before "Login" is ready, as transferred', transfer(startup.transferBeforeSignIn)]);
+    rows.push(['Before "Login" is ready, the page\'s own downloads', transfer(startup.transferBeforeSignIn)]);
+    rows.push(['Before "Login" is ready, at the wire', transfer(startup.wireBeforeSignIn)]);
+    rows.push(['Wire / page\'s own, before "Login"', String(startup.wireToPage)]);
+    rows.push(['First visit at the wire, until the worker is installed', transfer(startup.wireUntilWorker)]);
+    rows.push([
+      'Hashed files over the wire twice in one visit',
+      startup.hashedFetchedTwice.length === 0 ? 'none' : startup.hashedFetchedTwice.join(', '),
+    ]);
   }
-  if (blankApp)
-    rows.push(['Blank Expo app, received before it shows', transfer(blankApp.transferBeforeReady)]);
+  if (blankApp) {
+    rows.push([
+      "Blank Expo app, the page's own downloads before it shows",
+      transfer(blankApp.transferBeforeReady),
+    ]);
+    rows.push(['Blank Expo app, at the wire before it shows', transfer(blankApp.wireBeforeReady)]);
+  }
   if (lighthouse) {
     const run = (r: LighthouseFigures['app']) =>
       `performance ${r.performance} (LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms), accessibility ${r.accessibility}, best practices ${r.bestPractices}`;
@@ -192,9 +211,9 @@ async function main(): Promise<number> {
       measureStartup(browser, service.url, session, RUNS),
     );
     if (blankService) {
-      results.blankApp = await attempt(results, 'blank app start-up', async () => ({
-        transferBeforeReady: await measureBlankStartup(browser, blankService.url, RUNS),
-      }));
+      results.blankApp = await attempt(results, 'blank app start-up', () =>
+        measureBlankStartup(browser, blankService.url, RUNS),
+      );
     }
     results.bundle = await attempt(results, 'bundle', async () =>
       bundleFigures(webDir, await scriptsNeededForSignIn(browser, service.url)),
@@ -224,8 +243,11 @@ async function main(): Promise<number> {
     serviceFigures(RUN_SERVICE_BENCH, (line) => results.notes.push(line)),
   );
 
-  writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
-  process.stdout.write(`${table(results)}\n\nFigures written to bench/results.json.\n`);
+  // A run of some parts only is for a look, not the record.
+  if (ONLY.size === 0) writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  process.stdout.write(
+    `${table(results)}\n${ONLY.size === 0 ? '\nFigures written to bench/results.json.\n' : ''}`,
+  );
   return Object.keys(results.failures).length === 0 ? 0 : 1;
 }
 

@@ -1,7 +1,10 @@
 // Start-up in Chromium: the splash's first paint, then how long past the 3-second splash the
 // sign-in screen (first launch) or the home shell's first tab (signed-in user) takes to be ready,
-// counted from the splash's first frame; and every byte received until the sign-in screen is ready.
+// counted from the splash's first frame; and the bytes received until the sign-in screen is ready, as
+// the page's Resource Timing has them and at the wire (a counting proxy that sees the service
+// worker's downloads too).
 import type { Browser, Page } from '@playwright/test';
+import { CountingProxy, fetchedTwice, type WireResponse } from '../e2e/countingProxy';
 import { BLANK_APP_TEXT } from './blankApp';
 import { median, round } from './stats';
 
@@ -13,8 +16,16 @@ export interface StartupFigures {
   splashFirstPaintMs: number;
   signInBeyondSplashMs: number;
   homeBeyondSplashMs: number;
-  /** Received before the sign-in screen was ready (median start), as transferred. */
+  /** Received before the sign-in screen was ready (median start), as the page's own downloads. */
   transferBeforeSignIn: Transfer;
+  /** The same starts at the wire: the service worker's downloads included, cache hits not. */
+  wireBeforeSignIn: Transfer;
+  /** Wire bytes before "Login" over the page's own (median of the starts' ratios). */
+  wireToPage: number;
+  /** At the wire from the first request until the service worker was installed (median start). */
+  wireUntilWorker: Transfer;
+  /** Files with a content hash in their name that crossed the wire more than once in one start. */
+  hashedFetchedTwice: string[];
 }
 
 /** Bytes as they came over the wire (compressed or not, headers included). */
@@ -85,7 +96,25 @@ export interface StartupRun {
   readyAfterSplashMs?: number;
   /** Paths of the scripts requested before the screen was ready, in request order. */
   scripts: string[];
+  /** What the page itself received before the screen was ready (Resource Timing). */
   transfer: Transfer;
+  /** Everything that crossed the wire before the screen was ready. */
+  wire: Transfer;
+  /** Everything that crossed the wire until the service worker was installed (first launches). */
+  wireUntilWorker?: Transfer;
+  hashedFetchedTwice: string[];
+}
+
+const isScriptPath = (path: string) => path.split('?')[0]!.endsWith('.js');
+
+function wireTransfer(responses: WireResponse[]): Transfer {
+  return {
+    totalBytes: responses.reduce((total, response) => total + response.bytes, 0),
+    scriptBytes: responses
+      .filter((response) => isScriptPath(response.path))
+      .reduce((total, response) => total + response.bytes, 0),
+    requests: responses.length,
+  };
 }
 
 /** Everything whose response had ended by `readyMs`, the page itself included. */
@@ -116,6 +145,8 @@ interface StartOptions {
   /** When given, every other script is refused, as if it could not be fetched. */
   onlyScripts?: ReadonlySet<string>;
   timeoutMs?: number;
+  /** Go on after the screen until the page's service worker is active, counting at the wire. */
+  untilWorker?: boolean;
 }
 
 /** One cold start in a fresh context, until `target` is on screen. */
@@ -123,8 +154,10 @@ export async function startOnce(
   browser: Browser,
   url: string,
   target: Target,
-  { session, onlyScripts, timeoutMs = 30_000 }: StartOptions = {},
+  { session, onlyScripts, timeoutMs = 30_000, untilWorker = false }: StartOptions = {},
 ): Promise<StartupRun> {
+  // A proxy per start, so that its count holds this start's responses only.
+  const proxy = await CountingProxy.start(url);
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     await context.addInitScript({ content: PROBE });
@@ -136,33 +169,53 @@ export async function startOnce(
     }
     const scripts: string[] = [];
     let ready = false;
-    await context.route('**/*', async (route) => {
-      const request = route.request();
-      const path = new URL(request.url()).pathname;
-      if (request.resourceType() === 'script' && !ready) scripts.push(path);
-      if (request.resourceType() === 'script' && onlyScripts && !onlyScripts.has(path)) return route.abort();
-      return route.continue();
+    context.on('request', (request) => {
+      if (request.resourceType() === 'script' && !ready) scripts.push(new URL(request.url()).pathname);
     });
+    // Playwright turns the browser's HTTP cache off while it routes requests: only a start that
+    // refuses scripts is routed, so that the others have the cache a browser has.
+    if (onlyScripts) {
+      await context.route('**/*', async (route) => {
+        const request = route.request();
+        if (request.resourceType() === 'script' && !onlyScripts.has(new URL(request.url()).pathname))
+          return route.abort();
+        return route.continue();
+      });
+    }
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(proxy.url);
     const marks = await waitForMark(page, target, timeoutMs);
     ready = true;
     if (marks && target !== 'blank' && marks.splash === undefined)
       throw new Error('the splash screen was never seen');
     const readyMs = marks?.[target];
+    const none = { totalBytes: 0, scriptBytes: 0, requests: 0 };
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const wire = readyMs === undefined ? none : wireTransfer(proxy.until(timeOrigin + readyMs));
+    const transfer = readyMs === undefined ? none : await transferUntil(page, readyMs);
+    const splashFirstPaintMs = await firstContentfulPaint(page);
+    let wireUntilWorker: Transfer | undefined;
+    if (untilWorker && readyMs !== undefined) {
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+        timeout: timeoutMs,
+        polling: 100,
+      });
+      wireUntilWorker = wireTransfer(proxy.responses);
+    }
     return {
-      splashFirstPaintMs: await firstContentfulPaint(page),
+      splashFirstPaintMs,
       readyMs,
       readyAfterSplashMs:
         readyMs === undefined || marks?.splash === undefined ? undefined : readyMs - marks.splash,
       scripts,
-      transfer:
-        readyMs === undefined
-          ? { totalBytes: 0, scriptBytes: 0, requests: 0 }
-          : await transferUntil(page, readyMs),
+      transfer,
+      wire,
+      wireUntilWorker,
+      hashedFetchedTwice: fetchedTwice(proxy.responses),
     };
   } finally {
     await context.close();
+    await proxy.close();
   }
 }
 
@@ -194,7 +247,7 @@ export async function measureStartup(
   const firstLaunches: StartupRun[] = [];
   const signedIn: StartupRun[] = [];
   for (let run = 0; run < runs; run++) {
-    firstLaunches.push(await startOnce(browser, url, 'signIn'));
+    firstLaunches.push(await startOnce(browser, url, 'signIn', { untilWorker: true }));
     signedIn.push(await startOnce(browser, url, 'home', { session }));
   }
   const readyBeyondSplash = (starts: StartupRun[]) => {
@@ -208,19 +261,36 @@ export async function measureStartup(
     signInBeyondSplashMs: readyBeyondSplash(firstLaunches),
     homeBeyondSplashMs: readyBeyondSplash(signedIn),
     transferBeforeSignIn: medianTransfer(firstLaunches),
+    wireBeforeSignIn: medianTransfer(firstLaunches, (start) => start.wire),
+    wireToPage: round(
+      median(firstLaunches.map((start) => start.wire.totalBytes / start.transfer.totalBytes)),
+      2,
+    ),
+    wireUntilWorker: medianTransfer(firstLaunches, (start) => start.wireUntilWorker!),
+    hashedFetchedTwice: [...new Set(firstLaunches.flatMap((start) => start.hashedFetchedTwice))],
   };
 }
 
 /** The transfer of the start whose total is the median. */
-export function medianTransfer(starts: StartupRun[]): Transfer {
-  const sorted = [...starts].sort((a, b) => a.transfer.totalBytes - b.transfer.totalBytes);
-  return sorted[Math.floor((sorted.length - 1) / 2)]!.transfer;
+export function medianTransfer(
+  starts: StartupRun[],
+  of: (start: StartupRun) => Transfer = (start) => start.transfer,
+): Transfer {
+  const sorted = starts.map(of).sort((a, b) => a.totalBytes - b.totalBytes);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
 }
 
-/** The blank app's starts: bytes received until its text shows. */
-export async function measureBlankStartup(browser: Browser, url: string, runs: number): Promise<Transfer> {
+/** The blank app's starts: bytes received until its text shows, by the page and at the wire. */
+export async function measureBlankStartup(
+  browser: Browser,
+  url: string,
+  runs: number,
+): Promise<{ transferBeforeReady: Transfer; wireBeforeReady: Transfer }> {
   const starts: StartupRun[] = [];
   for (let run = 0; run < runs; run++) starts.push(await startOnce(browser, url, 'blank'));
   if (starts.some((start) => start.readyMs === undefined)) throw new Error('the blank app did not start');
-  return medianTransfer(starts);
+  return {
+    transferBeforeReady: medianTransfer(starts),
+    wireBeforeReady: medianTransfer(starts, (start) => start.wire),
+  };
 }

@@ -1,11 +1,12 @@
 // The web app as something to install: its manifest and icons, a favicon, Chromium's own
 // installability check, and a service worker that opens the app without a network while never
-// keeping an answer of the service.
+// keeping an answer of the service, nor downloading again what the page has just fetched.
 import { chromium, type APIResponse, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromiumPath';
+import { CountingProxy, fetchedTwice } from './countingProxy';
 import { expect, signIn, test } from './fixtures';
 
 const SESSION_KEY = 'orvanta.session';
@@ -136,12 +137,10 @@ test.describe('without a network', () => {
       }
       return urls;
     });
-    expect(kept).toContain('/index.html');
+    expect(kept).toContain('/');
     expect(kept.filter((path) => path.startsWith('/_expo/')).length).toBeGreaterThan(0);
     // Service answers, banner pictures, announcement texts and the photo placeholder are the service's.
-    expect(
-      kept.filter((path) => !/^\/(|index\.html|_expo\/.*|assets\/.*|[^/]+\.[a-z0-9]+|icons\/.*)$/.test(path)),
-    ).toEqual([]);
+    expect(kept.filter((path) => !/^\/(|_expo\/.*|assets\/.*|[^/]+\.[a-z0-9]+)$/.test(path))).toEqual([]);
     expect(kept.filter((path) => path.startsWith('/backend/') || path.startsWith('/static/'))).toEqual([]);
 
     await context.setOffline(true);
@@ -154,4 +153,53 @@ test.describe('without a network', () => {
     await failed;
     await expect(page.getByTestId('leave-row')).toHaveCount(0);
   });
+});
+
+test('a first visit at the wire: nothing named by its content twice, the QR decoder once a camera opens', async ({
+  browser,
+  service,
+}) => {
+  // Counted in front of the service, where the worker's downloads cross too.
+  const proxy = await CountingProxy.start(service.url);
+  const context = await browser.newContext({ baseURL: proxy.url });
+  try {
+    const page = await context.newPage();
+    const decoderDownloads = () => proxy.responses.filter((response) => response.path.endsWith('.wasm'));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await shellWorkerInCharge(page);
+    const paths = proxy.responses.map((response) => response.path);
+    expect(paths).toContain('/sw.js');
+    // The worker kept the start's files from the browser's cache and fetched only what the page had not.
+    expect(fetchedTwice(proxy.responses)).toEqual([]);
+    expect(decoderDownloads()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Login With QR Code' }).click();
+    await expect.poll(() => decoderDownloads().length).toBe(1);
+    // Kept from its first download: a camera after a reload, with no network, still has its decoder.
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/zxing_reader.wasm'))?.ok ?? false))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login With QR Code' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (entry) =>
+                entry.name.endsWith('/zxing_reader.wasm') &&
+                (entry as PerformanceResourceTiming).responseEnd > 0,
+            ),
+        ),
+      )
+      .toBe(true);
+    expect(decoderDownloads()).toHaveLength(1);
+    expect(fetchedTwice(proxy.responses)).toEqual([]);
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 });

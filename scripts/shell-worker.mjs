@@ -6,8 +6,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const SHELL_WORKER = 'sw.js';
-// Build bookkeeping, not part of what a browser loads.
-const LEFT_OUT = new Set([SHELL_WORKER, 'metadata.json', '.orvanta-export-stamp']);
+// Build bookkeeping, not part of what a browser loads; and the pictures a browser reads only to install
+// the app or to label its tab, which it does online and keeps itself (a fifth of the shell's bytes).
+const LEFT_OUT = new Set([
+  SHELL_WORKER,
+  'metadata.json',
+  '.orvanta-export-stamp',
+  'icons',
+  'apple-touch-icon.png',
+]);
 
 function filesUnder(dir, prefix = '') {
   return readdirSync(dir).flatMap((name) => {
@@ -21,18 +28,41 @@ function filesUnder(dir, prefix = '') {
   });
 }
 
-/** The worker's source for the given shell files (paths from the site's root, "/" first). */
+// Names that carry a hash of the file's content: the service sends these as immutable (its
+// Cache-Control rule, service/src/headers.ts), so the copy the page has just fetched is the one to keep.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/;
+// Kept only once the page first asks for them: the QR decoder's WebAssembly is a third of the export
+// and is needed only when a camera opens.
+const ON_DEMAND = /\.wasm$/;
+
+/**
+ * The worker's source for the given shell files (paths from the site's root, "/" first): hashed ones
+ * are kept as the HTTP cache has them, the others revalidated, and on-demand ones kept when first fetched.
+ */
 export function shellWorkerSource(files, version) {
+  const onDemand = files.filter((file) => ON_DEMAND.test(file));
+  const precached = files.filter((file) => !ON_DEMAND.test(file));
+  const hashed = precached.filter((file) => HASHED_NAME.test(file));
+  const checked = precached.filter((file) => !HASHED_NAME.test(file));
   return `// Made by the web export: keeps the app's own files for opening without a network.
 const CACHE = 'orvanta-shell-${version}';
-const SHELL = ${JSON.stringify(files)};
-const SHELL_PATHS = new Set(SHELL);
+// Never change under their names: the page's own download, still in the HTTP cache, is kept as it is.
+const HASHED = ${JSON.stringify(hashed)};
+// May change under their names: asked again of the service (an unchanged file costs a 304).
+const CHECKED = ${JSON.stringify(checked)};
+// Fetched only when the page first needs them, and kept from then on.
+const ON_DEMAND = new Set(${JSON.stringify(onDemand)});
+const SHELL_PATHS = new Set([...HASHED, ...CHECKED]);
 
 self.addEventListener('install', (event) => {
+  const requests = [
+    ...HASHED.map((file) => new Request(file)),
+    ...CHECKED.map((file) => new Request(file, { cache: 'no-cache' })),
+  ];
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((file) => new Request(file, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(requests))
       .then(() => self.skipWaiting()),
   );
 });
@@ -48,6 +78,15 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+async function keptOrFetched(request, pathname) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(pathname);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(pathname, response.clone());
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -55,7 +94,11 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate' && !url.pathname.startsWith('/backend/')) {
     // The page itself comes from the network while there is one, so that a new export shows at once.
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    return;
+  }
+  if (ON_DEMAND.has(url.pathname)) {
+    event.respondWith(keptOrFetched(request, url.pathname));
     return;
   }
   // The export's files never change under one name; everything else goes to the network untouched.
@@ -73,7 +116,8 @@ export function writeShellWorker(outDir) {
   const hash = createHash('sha256');
   for (const file of files) hash.update(file).update(readFileSync(path.join(outDir, file)));
   const version = hash.digest('hex').slice(0, 16);
-  const paths = ['/', ...files.map((file) => `/${file}`)];
+  // The page is kept under "/", the address it is opened at, rather than a second time as index.html.
+  const paths = ['/', ...files.filter((file) => file !== 'index.html').map((file) => `/${file}`)];
   writeFileSync(path.join(outDir, SHELL_WORKER), shellWorkerSource(paths, version));
   return { files: paths, version };
 }

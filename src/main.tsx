@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type InitialState, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +9,9 @@ import { hideBootSplash } from './platform/bootSplash';
 import { registry } from './platform/controllerRegistry';
 import { LINKING } from './linking';
 import { DatePickerHost } from './platform/datePicker';
+import { describeError, log } from './platform/log';
 import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/navigation';
+import { registerShellWorker } from './platform/shellWorker';
 import { AppColumn } from './Screens/AppColumn';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
 import { settings, SettingsError } from './settings';
@@ -36,11 +38,19 @@ function SettingsProblem({ error }: { error: SettingsError }) {
 }
 
 /** The navigation history of the whole app, and the controller lifetimes that follow it. */
-export function AppNavigation({ initialState }: { initialState?: InitialState }) {
+export function AppNavigation({
+  initialState,
+  onStarted,
+}: {
+  initialState?: InitialState;
+  /** Called when the splash has handed over to the first screen (and at every change after). */
+  onStarted?: () => void;
+}) {
   // Catches the screens that left by a back action; a successor's registration catches the rest.
   const onStateChange = useCallback(() => {
     registry.releaseAllExcept(liveRouteKeys(navigationRef.getRootState()));
-  }, []);
+    if (navigationRef.getCurrentRoute()?.name !== 'SplashScreen') onStarted?.();
+  }, [onStarted]);
 
   return (
     <NavigationContainer
@@ -61,13 +71,27 @@ export function AppNavigation({ initialState }: { initialState?: InitialState })
   );
 }
 
+/** Settles once `settle` has been called. */
+function signal(): { settled: Promise<void>; settle: () => void } {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  return { settled, settle };
+}
+
 /** The app root: theme, navigation history, controller lifetimes and the message bar. */
 export function MyApp() {
-  // After the splash is on screen, so that its first paint waits for nothing else.
+  const [started] = useState(signal);
+  // The screens' code after the splash is on screen, so that its first paint waits for nothing else;
+  // the shell worker once they have arrived and the first screen has replaced the splash, so that
+  // its downloads never compete with the start and it finds the start's files in the browser's cache.
   useEffect(() => {
-    const timer = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => {
+      Promise.all([preloadScreens(), started.settled])
+        .then(registerShellWorker)
+        .catch((error: unknown) => log(`shell worker not started: ${describeError(error)}`));
+    }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [started]);
 
   let problem: SettingsError | undefined;
   try {
@@ -81,7 +105,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <AppColumn>
-          {problem ? <SettingsProblem error={problem} /> : <AppNavigation />}
+          {problem ? <SettingsProblem error={problem} /> : <AppNavigation onStarted={started.settle} />}
           <DatePickerHost />
           <FlashMessage position="top" />
         </AppColumn>

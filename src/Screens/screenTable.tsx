@@ -11,7 +11,8 @@ type ScreenModule = { default: ComponentType<object> };
 
 interface LazyScreen {
   component: ComponentType<object>;
-  preload: () => void;
+  /** Settles when the screen's code has arrived or failed to; never rejects. */
+  preload: () => Promise<void>;
 }
 
 /**
@@ -37,9 +38,11 @@ function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   }
   return {
     component: Screen,
-    preload: () => {
-      loadOnce().catch((error: unknown) => log(`screen not preloaded: ${describeError(error)}`));
-    },
+    preload: () =>
+      loadOnce().then(
+        () => undefined,
+        (error: unknown) => log(`screen not preloaded: ${describeError(error)}`),
+      ),
   };
 }
 
@@ -95,9 +98,12 @@ export const SCREENS: { name: ScreenName; component: ComponentType<object> }[] =
   return { name, component: SIGNED_IN_SCREENS.has(name) ? signedInOnly(component) : component };
 });
 
-/** Fetches the code of the other screens in the background, while the splash is up. */
-export function preloadScreens(): void {
-  for (const screen of Object.values(LAZY)) screen?.preload();
+/**
+ * Fetches the code of the other screens in the background, while the splash is up; settles when
+ * every one has arrived or failed to.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(LAZY).map((screen) => screen?.preload()));
 }
 
 const styles = StyleSheet.create({

@@ -2,10 +2,14 @@ import { describeError, log } from './log';
 
 /** Written beside index.html by the web export; keeps the export's files for opening offline. */
 const SHELL_WORKER_URL = '/sw.js';
+/** The longest a busy page makes the worker wait. */
+const IDLE_WAIT_MS = 5000;
 
 /**
  * Lets the browser keep the app's own files, so that the app opens without a network and shows its
- * own messages. A development server has no export, so no worker either.
+ * own messages. Called once the start's own downloads are done: the worker then keeps what the page
+ * has fetched from the browser's cache instead of downloading it again. A development server has no
+ * export, so no worker either.
  */
 export function registerShellWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -14,7 +18,11 @@ export function registerShellWorker(): void {
       .register(SHELL_WORKER_URL, { scope: '/' })
       .catch((error: unknown) => log(`service worker not registered: ${describeError(error)}`));
   };
-  // After the page has loaded, so that the worker's downloads never slow the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // When the page is idle after it has loaded, so that the worker's downloads never slow a screen.
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
