@@ -4,13 +4,15 @@ import { Controller } from '../platform/controller';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
-import { sendServiceRequest } from '../platform/serviceRequest';
+import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
 export const ANNOUNCEMENTS_REFUSED = 'Data Not Found';
 
 /** The organisation's announcements, first page only. */
 export class AnnouncementController extends Controller {
   readonly isLoading = new Observable(true);
+  /** Why the last request brought no list; cleared when the next one starts. */
+  readonly loadFailure = new Observable<RequestFailure | undefined>(undefined);
   readonly storage = openStore();
   private readonly model = new Observable<AnnouncementModel | undefined>(undefined);
 
@@ -24,6 +26,7 @@ export class AnnouncementController extends Controller {
   }
 
   async getAnnouncement(): Promise<void> {
+    this.loadFailure.value = undefined;
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getAnnouncements),
       fields: [
@@ -36,6 +39,9 @@ export class AnnouncementController extends Controller {
         this.model.value = record;
       },
       refusalText: ANNOUNCEMENTS_REFUSED,
+      onFailure: (failure) => {
+        this.loadFailure.value = failure;
+      },
     });
   }
 }

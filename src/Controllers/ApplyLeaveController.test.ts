@@ -5,6 +5,8 @@
 import { registry } from '../platform/controllerRegistry';
 import { setDatePicker, type DatePickRequest } from '../platform/datePicker';
 import { parseDate } from '../platform/dates';
+import { setTimeLimits, timeLimits } from '../platform/http/client';
+import { overrideSettings } from '../settings';
 import { fixClock, releaseClock } from '../testing/fixedClock';
 import { eventually, Harness } from '../testing/harness';
 import { TestServer, type CannedAnswer } from '../testing/httpServer';
@@ -96,13 +98,46 @@ describe('leave types', () => {
   test.each([
     ['a body that is not JSON', { body: '<html>' }],
     ['"data" that is not an array', { body: '{"data":{"leave_type_id":"1"}}' }],
-  ])('%s is logged and offers nothing', async (_, leaveTypes) => {
+  ])('%s is logged, offers nothing, and says why', async (_, leaveTypes) => {
     answer({ getLeaveType: leaveTypes });
     const form = openForm();
     await eventually(() => expect(harness.logLines.at(-1)).toMatch(/JSON|must be/));
     expect(form.leaveTypes).toBeUndefined();
     expect(form.leaveTypeItems).toEqual([]);
     expect(harness.messages).toEqual([]);
+    expect(form.leaveTypesFailure.value).toEqual({ kind: 'unreadable' });
+  });
+
+  test.each([
+    [
+      'a 500 without a list',
+      { status: 500, reason: 'Internal Server Error', body: '{"status":"false"}' },
+      { kind: 'status', statusCode: 500, reasonPhrase: 'Internal Server Error' },
+    ],
+    ['no connection', undefined, { kind: 'unreachable' }],
+  ])('%s: the reason is kept, and asking again brings the types', async (_, leaveTypes, failure) => {
+    if (leaveTypes) answer({ getLeaveType: leaveTypes });
+    else overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+    const form = openForm();
+    await eventually(() => expect(form.leaveTypesFailure.value).toEqual(failure));
+    answer({});
+    overrideSettings({ serviceBaseUrl: harness.server.url });
+    await form.getLeaveType();
+    expect(form.leaveTypesFailure.value).toBeUndefined();
+    expect(form.leaveTypeItems).toHaveLength(2);
+  });
+
+  test('a 500 that still carries a list is read, as the status code is not looked at', async () => {
+    answer({
+      getLeaveType: {
+        status: 500,
+        reason: 'Internal Server Error',
+        body: JSON.stringify({ data: LEAVE_TYPES }),
+      },
+    });
+    const form = await openFormWithTypes();
+    expect(form.leaveTypeItems).toHaveLength(2);
+    expect(form.leaveTypesFailure.value).toBeUndefined();
   });
 
   test('whoever is signed in, or nobody, the same fixed user id goes out', async () => {
@@ -311,14 +346,29 @@ describe('applying', () => {
   test.each([
     ['a refusal', { body: '{"status":"false"}' }, ['Error|Something went wrong']],
     ['a 500', { status: 500, reason: 'Internal Server Error' }, ['Error !|500:Internal Server Error']],
-    ['an unreadable answer', { body: '{"status":"true","data":{"leave_id":"9"}}' }, []],
+    [
+      'an unreadable answer',
+      { body: '{"status":"true","data":{"leave_id":"9"}}' },
+      ['Unreadable answer|The answer of the service could not be read.'],
+    ],
+    [
+      'no answer in time',
+      { body: '{"status":"true"}', delay: new Promise<void>(() => {}) },
+      ['No connection|The service did not answer in time. Nothing was recorded on this device.'],
+    ],
   ])('%s leaves the form open as filled in', async (_, applyLeave: CannedAnswer, messages) => {
     answer({ applyLeave });
     const form = await openFormWithTypes();
     form.setLeaveType('1');
     form.reasonField.value = 'family & friends';
     form.days();
-    await form.applyLeave();
+    // Only the answer that never comes is waited out, and not for the whole 30 s.
+    const restore = applyLeave.delay ? setTimeLimits({ ...timeLimits(), request: 1_000 }) : () => {};
+    try {
+      await form.applyLeave();
+    } finally {
+      restore();
+    }
 
     expect(harness.messageLines).toEqual(messages);
     expect(harness.navigations).toEqual([]);

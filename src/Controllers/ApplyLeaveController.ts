@@ -10,7 +10,7 @@ import { describeError, log } from '../platform/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { appNavigator } from '../platform/navigation';
 import { Observable } from '../platform/observable';
-import { sendServiceRequest } from '../platform/serviceRequest';
+import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 import { LeaveController } from './LeaveController';
 
 export const FIRST_DAY_OPTIONS = ['Leave start in First Half', 'Leave start in Second Half'] as const;
@@ -56,6 +56,8 @@ export class ApplyLeaveController extends Controller {
   applyLeaveModel?: ApplyLeaveModel;
   /** The leave types as received, in order. */
   leaveTypes?: unknown[];
+  /** Why no leave types came; cleared when they are asked for again. */
+  readonly leaveTypesFailure = new Observable<RequestFailure | undefined>(undefined);
   /** The chosen type's identifier. */
   selectedLeaveType?: string;
   readonly reasonField = new Observable('');
@@ -81,6 +83,7 @@ export class ApplyLeaveController extends Controller {
   }
 
   async getLeaveType(): Promise<void> {
+    this.leaveTypesFailure.value = undefined;
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getLeaveType),
       // The organisation's types are the same for every user: the protocol fixes this field to "1".
@@ -88,9 +91,17 @@ export class ApplyLeaveController extends Controller {
       sendUserId: false,
       decode: LeaveTypeModel.fromJson,
       listOnly: true,
-      onAccepted: (record) => {
+      onAccepted: (record, response) => {
         this.leaveTypes = record.data;
+        // The status code does not decide what is read, but an answer with no list that came with
+        // an error code is the reason the drop-down stays empty.
+        if (record.data === undefined && response.statusCode !== 200) {
+          this.leaveTypesFailure.value = { kind: 'status', ...response };
+        }
         this.notifyChanged();
+      },
+      onFailure: (failure) => {
+        this.leaveTypesFailure.value = failure;
       },
     });
   }
@@ -184,6 +195,7 @@ export class ApplyLeaveController extends Controller {
         this.applyLeaveModel = record;
       },
       refusalText: LeaveFormText.refused,
+      reportFailure: true,
       onAccepted: () => {
         this.leaveController.onInit();
         showMessage({

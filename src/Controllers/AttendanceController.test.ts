@@ -205,3 +205,43 @@ describe('row texts', () => {
     expect(controller().getWorkedTime(new AttendanceData(day))).toBe(worked);
   });
 });
+
+describe('a query that brings no list', () => {
+  test('the newest query’s failure is kept; "Try again" asks for the month on screen', async () => {
+    harness.server.route({ getAttendance: { status: 500, reason: 'Internal Server Error' } });
+    const controller = registry.register(new AttendanceController());
+    await eventually(() =>
+      expect(controller.loadFailure.value).toEqual({
+        kind: 'status',
+        statusCode: 500,
+        reasonPhrase: 'Internal Server Error',
+      }),
+    );
+    answerWith({ status: 'true', data: [] });
+    controller.selectedMonth = 'July';
+    controller.selectedYear = '2019';
+    controller.retry();
+    await eventually(() => expect(controller.isLoading.value).toBe(false));
+    expect(controller.loadFailure.value).toBeUndefined();
+    expect(attendanceFields().at(-1)).toEqual([
+      ['user_id', '7'],
+      ['month', '07'],
+      ['year', '2019'],
+    ]);
+  });
+
+  test('an older query failing after a newer one was answered leaves no failure on screen', async () => {
+    let releaseOld!: () => void;
+    const held = new Promise<void>((go) => (releaseOld = go));
+    let count = 0;
+    harness.server.route({});
+    harness.server.responder = () =>
+      ++count === 1 ? { body: '<html>', delay: held } : { body: '{"status":"true","data":[]}' };
+    const controller = new AttendanceController();
+    const older = controller.getAttendance('01', '2026');
+    await controller.getAttendance('02', '2026');
+    releaseOld();
+    await older;
+    expect(controller.loadFailure.value).toBeUndefined();
+  });
+});

@@ -5,7 +5,7 @@ import { formatDate, MONTH_NAMES, parseDate, parseIsoDateTime, startOfLocalDay }
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
-import { isAccepted, sendServiceRequest } from '../platform/serviceRequest';
+import { isAccepted, sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
 export { MONTH_NAMES };
 
@@ -43,6 +43,8 @@ export class AttendanceController extends Controller {
   readonly isLoading = new Observable(true);
   /** Whether the last readable answer said the month has no attendance. */
   readonly noData = new Observable(false);
+  /** Why the newest query brought no list; cleared when the next one starts. */
+  readonly loadFailure = new Observable<RequestFailure | undefined>(undefined);
   readonly monthNames: readonly string[] = MONTH_NAMES;
   readonly years: readonly string[];
   /** The month `onInit` chose, as "01" to "12"; later selections leave it alone. */
@@ -110,6 +112,11 @@ export class AttendanceController extends Controller {
     this.queryChosenMonth();
   }
 
+  /** The failure panel's "Try again": the month and year on screen, asked for again. */
+  retry(): void {
+    this.queryChosenMonth();
+  }
+
   private queryChosenMonth(): void {
     const month = this.getMonthNumberFromName(this.selectedMonth ?? '');
     this.getAttendance(month, this.selectedYear ?? this.getCurrentYear()).catch((error: unknown) =>
@@ -119,6 +126,7 @@ export class AttendanceController extends Controller {
 
   async getAttendance(month: string, year: string): Promise<void> {
     const query = ++this.queriesSent;
+    this.loadFailure.value = undefined;
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getAttendance),
       fields: [
@@ -136,6 +144,10 @@ export class AttendanceController extends Controller {
         this.newestAnswered = query;
         this.model.value = record;
         this.noData.value = !isAccepted(record);
+      },
+      onFailure: (failure) => {
+        // An older query's failure says nothing about the newer choice on screen.
+        if (query === this.queriesSent) this.loadFailure.value = failure;
       },
     });
   }

@@ -7,6 +7,7 @@ import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';
 import type { CannedAnswer, ReceivedRequest } from '../testing/httpServer';
 import { setTimeLimits } from '../platform/http/client';
+import { FAILURE_MESSAGES } from '../platform/serviceRequest';
 import {
   CHECK_IN_REFUSED_TEXT,
   CheckInOutController,
@@ -57,6 +58,12 @@ const PHOTO = Buffer.concat([
   Buffer.from('\r\n--\r\n'),
 ]);
 const PHOTO_URI = `data:image/jpeg;base64,${PHOTO.toString('base64')}`;
+
+const failureMessage = (kind: keyof typeof FAILURE_MESSAGES) => ({
+  ...FAILURE_MESSAGES[kind],
+  position: 'bottom',
+  ...ALERT_COLORS,
+});
 
 let harness: Harness;
 let restoreLocation: () => void;
@@ -297,12 +304,12 @@ describe('check-in answers', () => {
       logged: 'ExeptionLogin: "time_attendance_id" must be a string or null, got a number',
     },
   ])(
-    '$name: logged, nothing shown, loading cleared, the service asked what is true',
+    '$name: logged, said to be unreadable, loading cleared, the service asked what is true',
     async ({ answer, logged }) => {
       serve(answer);
       await controller.checkIn(PHOTO_URI);
       expect(harness.logLines).toContain(logged);
-      expect(harness.messages).toEqual([]);
+      expect(harness.messages).toEqual([failureMessage('unreadable')]);
       expect(harness.store.read('attendance')).toBe('900');
       await queriesAnswered(1);
     },
@@ -348,11 +355,11 @@ describe('check-out answers', () => {
     expect(controller.checkOutText.value).toBe('2024-05-06 17:45:00');
   });
 
-  test('an answer that is not JSON shows nothing, clears loading and keeps the clock', async () => {
+  test('an answer that is not JSON says so, clears loading and keeps the clock', async () => {
     showCheckedIn();
     serve({ contentType: 'text/html', body: '<html>busy</html>' });
     await controller.checkOut(PHOTO_URI);
-    expect(harness.messages).toEqual([]);
+    expect(harness.messages).toEqual([failureMessage('unreadable')]);
     expect(buttons()).toEqual({ checkIn: false, checkOut: true, idle: false, clock: true });
     expect(harness.logLines[1]).toBe('checkoutResponse:- <html>busy</html>');
     expect(harness.logLines[2]).toMatch(/^Exeption /);
@@ -413,14 +420,17 @@ describe('what cannot be sent', () => {
   test.each([
     ['checkIn', 'ExeptionLogin: '],
     ['checkOut', 'Exeption '],
-  ] as const)('%s with no connection logs with its prefix and shows nothing', async (event, prefix) => {
-    overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
-    await controller[event](PHOTO_URI);
-    expect(harness.logLines.some((line) => new RegExp('^' + prefix + '\\S').test(line))).toBe(true);
-    expect(harness.messages).toEqual([]);
-    // The query that follows fails the same way, and leaves no progress indicator behind.
-    await eventually(() => expect(controller.isLoading.value).toBe(false));
-  });
+  ] as const)(
+    '%s with no connection logs with its prefix and says nothing was recorded',
+    async (event, prefix) => {
+      overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+      await controller[event](PHOTO_URI);
+      expect(harness.logLines.some((line) => new RegExp('^' + prefix + '\\S').test(line))).toBe(true);
+      expect(harness.messages).toEqual([failureMessage('unreachable')]);
+      // The query that follows fails the same way, and leaves no progress indicator behind.
+      await eventually(() => expect(controller.isLoading.value).toBe(false));
+    },
+  );
 });
 
 describe('an answer that never comes', () => {
@@ -440,7 +450,7 @@ describe('an answer that never comes', () => {
       serve({ body: '{"status":"true"}', delay: new Promise(() => {}) }, entriesAnswer(entry()));
       await controller[event](PHOTO_URI);
       expect(harness.logLines).toContain(logged);
-      expect(harness.messages).toEqual([]);
+      expect(harness.messages).toEqual([failureMessage('timedOut')]);
       await queriesAnswered(1);
       expect(buttons()).toEqual({ checkIn: true, checkOut: false, idle: true, clock: false });
     },

@@ -70,6 +70,8 @@ export class CheckInOutController extends Controller {
   readonly checkOutText = new Observable('');
   readonly isCheckedIn = new Observable(false);
   readonly isLoading = new Observable(false);
+  /** The last-check-in query's accepted answer held no entry: the user has never checked in. */
+  readonly hasNoAttendance = new Observable(false);
   checkinModel?: CheckinModel;
   checkOutModel?: CheckOutModel;
   lastCheckInModel?: LastCheckInModel;
@@ -136,6 +138,7 @@ export class CheckInOutController extends Controller {
 
   private showNewestEntry(record: LastCheckInModel): void {
     const entry = record.data?.[0];
+    this.hasNoAttendance.value = entry === undefined;
     if (entry === undefined) throw new Error('the last check-in answer holds no entry');
     this.storeAttendance(entry.timeAttendanceId);
     if (entry.checkOutTime === '') {
@@ -244,6 +247,7 @@ export class CheckInOutController extends Controller {
       utf8Answer: true,
       loading: this.isLoading,
       loadingEndsAlways: true,
+      reportFailure: true,
       onNotAccepted: () => this.showServiceTruth(),
     };
   }

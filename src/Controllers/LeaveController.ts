@@ -4,12 +4,14 @@ import { Controller } from '../platform/controller';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
-import { sendServiceRequest } from '../platform/serviceRequest';
+import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
 /** The signed-in user's leaves with their approval state. */
 export class LeaveController extends Controller {
   private readonly model = new Observable<LeaveModel | undefined>(undefined);
   readonly isLoading = new Observable(true);
+  /** Why the last request brought no list; cleared when the next one starts. */
+  readonly loadFailure = new Observable<RequestFailure | undefined>(undefined);
   readonly storage = openStore();
 
   get leaveModel(): LeaveModel | undefined {
@@ -24,6 +26,7 @@ export class LeaveController extends Controller {
   }
 
   async getLeave(): Promise<void> {
+    this.loadFailure.value = undefined;
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getMyLeaves),
       // Only the first page is ever shown.
@@ -35,6 +38,9 @@ export class LeaveController extends Controller {
       loading: this.isLoading,
       keep: (record) => {
         this.model.value = record;
+      },
+      onFailure: (failure) => {
+        this.loadFailure.value = failure;
       },
     });
   }

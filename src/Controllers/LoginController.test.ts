@@ -1,5 +1,7 @@
 import { registry } from '../platform/controllerRegistry';
+import { setTimeLimits, timeLimits } from '../platform/http/client';
 import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/messages';
+import { FAILURE_MESSAGES } from '../platform/serviceRequest';
 import { setQrScanner, type QrScanner } from '../platform/qrScanner';
 import { overrideSettings } from '../settings';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
@@ -14,6 +16,12 @@ const PASSWORD = 's3cret & pass';
 const QR_CODE = 'QR-7f3a9c';
 
 const USER = SIGNED_IN_USER;
+
+const failureMessage = (kind: keyof typeof FAILURE_MESSAGES) => ({
+  ...FAILURE_MESSAGES[kind],
+  position: 'bottom',
+  ...ALERT_COLORS,
+});
 
 let harness: Harness;
 let restores: (() => void)[];
@@ -202,13 +210,13 @@ describe('sign-in by user name and password', () => {
       answer: jsonAnswer({ status: true, data: USER }),
       logged: 'checkingError:- "status" must be a string or null, got a boolean',
     },
-  ])('$name: nothing written or shown, the failure logged', async ({ answer, logged }) => {
+  ])('$name: nothing written, the failure logged and said', async ({ answer, logged }) => {
     serveSignIn(answer);
     typed('ada', PASSWORD);
     await controller.login();
     expect(harness.logLines).toEqual([logged]);
     expect(session()).toEqual(EARLIER_SESSION);
-    expect(harness.messages).toEqual([]);
+    expect(harness.messages).toEqual([failureMessage('unreadable')]);
     expect(harness.navigations).toEqual([]);
   });
 
@@ -221,13 +229,49 @@ describe('sign-in by user name and password', () => {
     expect(controller.loginModel).toBeUndefined();
   });
 
-  test('no connection is logged with the prefix and shows nothing', async () => {
-    overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+  test.each(['login', 'loginWithQrcode'] as const)(
+    '%s with no connection: logged, and the message says the service could not be reached',
+    async (signIn) => {
+      overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+      typed('ada', PASSWORD);
+      await (signIn === 'login' ? controller.login() : controller.loginWithQrcode(QR_CODE));
+      expect(harness.logLines).toHaveLength(1);
+      if (signIn === 'login') expect(harness.logLines[0]).toMatch(/^checkingError:- \S/);
+      expect(harness.messages).toEqual([failureMessage('unreachable')]);
+      expect(session()).toEqual(EARLIER_SESSION);
+    },
+  );
+
+  test('an answer that does not come in time says so', async () => {
+    const restore = setTimeLimits({ ...timeLimits(), request: 300 });
+    try {
+      serveSignIn({ body: '{}', delay: new Promise(() => {}) });
+      typed('ada', PASSWORD);
+      await controller.login();
+      expect(harness.messages).toEqual([failureMessage('timedOut')]);
+    } finally {
+      restore();
+    }
+  });
+
+  test.each([
+    {
+      name: 'its own message',
+      answer: { body: '{"status":"false","message":"Too many failed sign-ins. Try again in 30 seconds."}' },
+      text: '429:Too Many Requests\nToo many failed sign-ins. Try again in 30 seconds.',
+    },
+    {
+      name: 'only a Retry-After',
+      answer: { body: '', retryAfter: '12' },
+      text: '429:Too Many Requests\nTry again in 12 seconds.',
+    },
+    { name: 'neither', answer: { body: '' }, text: '429:Too Many Requests' },
+  ])('a 429 with $name says when to try again', async ({ answer, text }) => {
+    serveSignIn({ status: 429, reason: 'Too Many Requests', ...answer });
     typed('ada', PASSWORD);
     await controller.login();
-    expect(harness.logLines).toHaveLength(1);
-    expect(harness.logLines[0]).toMatch(/^checkingError:- \S/);
-    expect(harness.messages).toEqual([]);
+    expect(harness.messages).toEqual([{ title: 'Error !', text }]);
+    expect(session()).toEqual(EARLIER_SESSION);
   });
 
   test('two quick presses send two requests, each answer handled', async () => {

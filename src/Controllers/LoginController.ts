@@ -100,6 +100,7 @@ export class LoginController extends Controller {
       refusalText: SIGN_IN_REFUSED_TEXT,
       onAccepted: (record) => this.enter(record),
       failurePrefix,
+      reportFailure: true,
     });
   }
 

@@ -5,7 +5,7 @@ import { linkOpener } from '../platform/linkOpener';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
-import { sendServiceRequest } from '../platform/serviceRequest';
+import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
 export const BANNER_REFUSAL_TEXT = 'Something went wrong';
 
@@ -29,6 +29,8 @@ export class LaunchError extends Error {
 export class PromotionsController extends Controller {
   /** Set until the first answer with status code 200. */
   readonly isLoading = new Observable(true);
+  /** Why the last request brought no banners; cleared when the next one starts. */
+  readonly loadFailure = new Observable<RequestFailure | undefined>(undefined);
   readonly storage = openStore();
   /** A new record with each answer, so the banner lists redraw even when the flag stays put. */
   readonly bannerModel = new Observable<BannerModel | undefined>(undefined);
@@ -39,6 +41,7 @@ export class PromotionsController extends Controller {
   }
 
   async getBanner(): Promise<void> {
+    this.loadFailure.value = undefined;
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.getOrgBanner),
       fields: [],
@@ -48,6 +51,9 @@ export class PromotionsController extends Controller {
         this.bannerModel.value = record;
       },
       refusalText: BANNER_REFUSAL_TEXT,
+      onFailure: (failure) => {
+        this.loadFailure.value = failure;
+      },
     });
   }
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
 import AnnouncementScreens, { ANNOUNCEMENTS_LOADING_LABEL } from './AnnouncementScreens';
+import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -49,9 +50,12 @@ test('lists the announcements; a tap opens the details with the title, date and 
   ]);
 });
 
-test('a first 404 keeps the progress indicator', async () => {
+test('a first 404 shows "Error !" and, in place of the progress indicator, that nothing could be loaded', async () => {
   harness.server.route({});
   renderScreen(AnnouncementScreens);
   await waitFor(() => expect(harness.messageLines).toEqual(['Error !|404:Not Found']));
-  expect(screen.getByLabelText(ANNOUNCEMENTS_LOADING_LABEL)).toBeTruthy();
+  expect(await screen.findByText(notLoadedText('announcements'))).toBeTruthy();
+  expect(screen.getByText('The service answered 404:Not Found.')).toBeTruthy();
+  expect(screen.queryByLabelText(ANNOUNCEMENTS_LOADING_LABEL)).toBeNull();
+  expect(screen.getByText(TRY_AGAIN_LABEL)).toBeTruthy();
 });

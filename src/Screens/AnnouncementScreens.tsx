@@ -12,6 +12,7 @@ import { colors, spacing } from '../theme';
 
 export const ANNOUNCEMENTS_TITLE = 'Announcement';
 export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
+const ANNOUNCEMENTS_NOUN = 'announcements';
 
 /** When it was published, on this device's clock if the service named the zone. */
 const shownDate = (announcement: AnnouncementData): string =>
@@ -35,6 +36,9 @@ export default function AnnouncementScreens() {
         loadingLabel={ANNOUNCEMENTS_LOADING_LABEL}
         rows={() => announcements.announcementModel?.data}
         renderRow={(announcement) => <AnnouncementRow announcement={announcement} />}
+        failure={announcements.loadFailure}
+        what={ANNOUNCEMENTS_NOUN}
+        onRetry={() => announcements.onInit()}
       />
     </ScreenFrame>
   );

@@ -14,6 +14,7 @@ import ApplyLeaveScreen, {
   REASON_HINT,
 } from './ApplyLeaveScreen';
 import { renderScreen } from '../testing/screenTesting';
+import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 
 let harness: Harness;
 let pickAnswer: Date | undefined;
@@ -134,4 +135,19 @@ test('"Apply Leave" before the types arrive asks for a leave type and sends noth
   expect(harness.messageLines).toEqual(['Please Select Leave Type|']);
   await act(async () => releaseTypes());
   expect(harness.server.requestsTo('applyLeave')).toEqual([]);
+});
+
+test('leave types that could not be read: the form says so, and "Try again" brings them', async () => {
+  harness.server.route({ getLeaveType: { body: '<html>busy</html>', contentType: 'text/html' } });
+  openForm();
+  expect(await screen.findByText(notLoadedText('leave types'))).toBeTruthy();
+  expect(screen.getByText('The answer of the service could not be read.')).toBeTruthy();
+
+  harness.server.route({
+    getLeaveType: { body: JSON.stringify({ data: [{ leave_type_id: 2, leave_type: 'Sick Leave' }] }) },
+  });
+  fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+  await waitFor(() => expect(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`)).toBeEnabled());
+  expect(screen.queryByTestId('load-failure')).toBeNull();
+  await act(async () => releaseTypes());
 });

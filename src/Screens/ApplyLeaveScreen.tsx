@@ -14,6 +14,7 @@ import { useController } from '../platform/useController';
 import { colors, spacing } from '../theme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { Dropdown, type DropdownItem } from './Dropdown';
+import { LoadFailure } from './LoadFailure';
 import { ScreenFrame } from './ScreenFrame';
 
 export const APPLY_LEAVE_TITLE = 'Apply Leave';
@@ -22,6 +23,7 @@ export const LEAVE_TYPE_HINT = 'Select Leave Type';
 export const DAY_TYPE_HINT = 'Select Day type';
 export const FULL_DAY_LABEL = 'Full Day Leave';
 export const REASON_HINT = 'Leave reason';
+const LEAVE_TYPES_NOUN = 'leave types';
 
 const asItems = (options: readonly string[]): DropdownItem[] =>
   options.map((option) => ({ label: option, value: option }));
@@ -123,16 +125,26 @@ const LeaveTypeField = observer(function LeaveTypeField({ form }: { form: ApplyL
   // Redrawn by the form's change notification: the leave types arrived, or a type was chosen.
   void form.changeCount;
   return (
-    <Dropdown
-      name="Leave type"
-      hint={LEAVE_TYPE_HINT}
-      value={form.selectedLeaveType}
-      items={form.leaveTypeItems}
-      onSelect={(id) => {
-        form.setLeaveType(id);
-        log(`Selected: ${form.selectedLeaveType}`);
-      }}
-    />
+    <>
+      <Dropdown
+        name="Leave type"
+        hint={LEAVE_TYPE_HINT}
+        value={form.selectedLeaveType}
+        items={form.leaveTypeItems}
+        onSelect={(id) => {
+          form.setLeaveType(id);
+          log(`Selected: ${form.selectedLeaveType}`);
+        }}
+      />
+      <LoadFailure
+        failure={form.leaveTypesFailure}
+        what={LEAVE_TYPES_NOUN}
+        rowsShown={form.leaveTypeItems.length > 0}
+        onRetry={() => {
+          form.getLeaveType().catch((error: unknown) => log(describeError(error)));
+        }}
+      />
+    </>
   );
 });
 

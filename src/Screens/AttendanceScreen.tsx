@@ -17,6 +17,7 @@ export const ATTENDANCE_LOADING_LABEL = 'Loading attendance';
 /** Shown for a value the service left out, left empty or that cannot be read. */
 export const UNKNOWN = '--';
 const WORKED_LABEL = 'WH: ';
+const ATTENDANCE_NOUN = 'attendance days';
 
 /** The attendance days of a chosen month: the second tab of the home shell. */
 const AttendanceScreen = observer(function AttendanceScreen() {
@@ -45,6 +46,9 @@ const AttendanceScreen = observer(function AttendanceScreen() {
         loadingLabel={ATTENDANCE_LOADING_LABEL}
         rows={() => attendance.attendanceModel?.data}
         renderRow={(day) => <AttendanceRow day={day} attendance={attendance} />}
+        failure={attendance.loadFailure}
+        what={ATTENDANCE_NOUN}
+        onRetry={() => attendance.retry()}
       />
     </ScreenFrame>
   );

@@ -14,9 +14,11 @@ import type { PromotionsController } from '../Controllers/PromotionsController';
 import type { BannerData } from '../models/BannerModel';
 import { describeError, log } from '../platform/log';
 import { colors } from '../theme';
+import { LoadFailure } from './LoadFailure';
 
 export const BANNERS_LOADING_LABEL = 'Loading promotions';
 export const bannerLabel = (index: number) => `Promotion ${index + 1}`;
+const BANNERS_NOUN = 'promotions';
 
 const PICTURE_ADDRESS = /^https?:\/\//i;
 
@@ -44,6 +46,18 @@ export const Banners = observer(function Banners({
   fit,
   testID,
 }: BannersProps) {
+  const banners = promotions.bannerModel.value?.data ?? [];
+  const failure = (
+    <LoadFailure
+      failure={promotions.loadFailure}
+      what={BANNERS_NOUN}
+      rowsShown={banners.length > 0}
+      onRetry={() => promotions.onInit()}
+    />
+  );
+  if (promotions.loadFailure.value !== undefined && banners.length === 0) {
+    return <View style={[style, styles.centred]}>{failure}</View>;
+  }
   if (promotions.isLoading.value) {
     return (
       <View style={[style, styles.centred]}>
@@ -51,9 +65,9 @@ export const Banners = observer(function Banners({
       </View>
     );
   }
-  const banners = promotions.bannerModel.value?.data ?? [];
   return (
     <View style={style}>
+      {failure}
       <ScrollView
         horizontal={horizontal}
         showsHorizontalScrollIndicator={false}

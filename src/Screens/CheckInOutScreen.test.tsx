@@ -84,9 +84,9 @@ describe('what the screen shows', () => {
     expect(screen.getByText('Ada Lovelace  ( E-17 )', exactly)).toBeTruthy();
   });
 
-  test('before the first answer: the not-checked-in look with an empty check-out time', () => {
+  test('before the first answer: the not-checked-in look, no half sentence for a time not known', () => {
     render();
-    expect(screen.getByTestId('check-label')).toHaveTextContent('your last Check Out time   ', exactly);
+    expect(screen.getByTestId('check-label')).toHaveTextContent('', exactly);
     expect(screen.getByLabelText(IDLE_PICTURE_LABEL)).toBeTruthy();
     expect([shown(START_CHECK_IN), shown(START_CHECK_OUT)]).toEqual([true, false]);
     expect(screen.queryByTestId('clock')).toBeNull();

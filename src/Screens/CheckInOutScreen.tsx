@@ -31,6 +31,8 @@ export function nameLine(storage: LocalStore): string {
 
 export const checkInLabel = (time: string) => `your Check in time  ${time} `;
 export const checkOutLabel = (time: string) => `your last Check Out time  ${time} `;
+/** In place of the check-out time when the service holds no attendance for the user yet. */
+export const NO_ATTENDANCE_YET = 'No check-in recorded yet';
 
 type Props = { checkInOut: CheckInOutController };
 
@@ -123,9 +125,15 @@ function TitleBar({ checkInOut }: Props) {
 const CheckLabel = observer(function CheckLabel({ checkInOut }: Props) {
   // Only the time the label shows is read, so a change of the other one does not redraw it. A time
   // that names its zone is shown on this device's clock, the one the employee's watch agrees with.
+  // No time known yet (the query has not answered, or could not be read) shows no half sentence.
+  const checkOut = checkInOut.checkOutText.value;
   const text = checkInOut.isCheckedIn.value
     ? checkInLabel(deviceDateTimeText(checkInOut.checkInText.value))
-    : checkOutLabel(deviceDateTimeText(checkInOut.checkOutText.value));
+    : checkOut !== ''
+      ? checkOutLabel(deviceDateTimeText(checkOut))
+      : checkInOut.hasNoAttendance.value
+        ? NO_ATTENDANCE_YET
+        : '';
   return (
     <Text style={styles.label} testID="check-label">
       {text}

@@ -3,7 +3,9 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { LeaveController } from '../Controllers/LeaveController';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
-import LeavesScrren, { APPLY_FOR_LEAVE_LABEL, LEAVES_LOADING_LABEL } from './LeavesScrren';
+import { overrideSettings } from '../settings';
+import { notLoadedText, notReloadedText, TRY_AGAIN_LABEL } from './LoadFailure';
+import LeavesScrren, { APPLY_FOR_LEAVE_LABEL, LEAVES_LOADING_LABEL, NO_LEAVES } from './LeavesScrren';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -67,17 +69,49 @@ test.each([['Approved'], ['cancelled'], [null]])(
   },
 );
 
-test('the progress indicator stays through a 500, and the "+" button opens the form meanwhile', async () => {
-  harness.server.route({ getMyLeaves: { status: 500, reason: 'Internal Server Error' } });
+describe('a list that could not be loaded', () => {
+  test.each([
+    [
+      'a first 500',
+      { status: 500, reason: 'Internal Server Error' },
+      'The service answered 500:Internal Server Error.',
+    ],
+    [
+      'an unreadable first answer',
+      { body: '{"status":"true","data":{}}' },
+      'The answer of the service could not be read.',
+    ],
+  ])('%s: no progress indicator, why, and "Try again" loads the rows', async (_, failing, reason) => {
+    harness.server.route({ getMyLeaves: failing });
+    renderScreen(LeavesScrren);
+    await screen.findByText(notLoadedText('leaves'));
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByLabelText(LEAVES_LOADING_LABEL)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText(APPLY_FOR_LEAVE_LABEL));
+    expect(harness.navigations).toEqual([{ kind: 'open', screen: 'ApplyLeaveScreen', args: undefined }]);
+
+    answer([leave('Sick Leave', 'pending')]);
+    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    await waitFor(() => expect(screen.getAllByTestId('leave-row')).toHaveLength(1));
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
+  test('rows already shown stay when a refresh finds no service, beneath the news that it failed', async () => {
+    answer([leave('Sick Leave', 'pending')]);
+    renderScreen(LeavesScrren);
+    await waitFor(() => expect(screen.getAllByTestId('leave-row')).toHaveLength(1));
+    overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
+    await act(() => registry.get(LeaveController).getLeave());
+    expect(screen.getByText(notReloadedText('leaves'))).toBeTruthy();
+    expect(screen.getByText('The service could not be reached.')).toBeTruthy();
+    expect(screen.getAllByTestId('leave-row')).toHaveLength(1);
+    expect(harness.messages).toEqual([]);
+  });
+});
+
+test('a user with no leaves is told so, not shown a blank page', async () => {
+  answer([]);
   renderScreen(LeavesScrren);
-  await waitFor(() => expect(harness.messageLines).toEqual(['Error !|500:Internal Server Error']));
-  expect(screen.getByLabelText(LEAVES_LOADING_LABEL)).toBeTruthy();
-
-  fireEvent.press(screen.getByLabelText(APPLY_FOR_LEAVE_LABEL));
-  expect(harness.navigations).toEqual([{ kind: 'open', screen: 'ApplyLeaveScreen', args: undefined }]);
-
-  answer([leave('Sick Leave', 'pending')]);
-  await act(() => registry.get(LeaveController).getLeave());
-  expect(screen.queryByLabelText(LEAVES_LOADING_LABEL)).toBeNull();
-  expect(screen.getAllByTestId('leave-row')).toHaveLength(1);
+  expect(await screen.findByText(NO_LEAVES)).toBeTruthy();
 });

@@ -13,6 +13,8 @@ import { ScreenFrame } from './ScreenFrame';
 export const LEAVES_TITLE = 'Leaves';
 export const LEAVES_LOADING_LABEL = 'Loading leaves';
 export const APPLY_FOR_LEAVE_LABEL = 'Apply for leave';
+export const NO_LEAVES = 'No leaves yet. Apply for one with the + button.';
+const LEAVES_NOUN = 'leaves';
 const DAYS_SUFFIX = ' days';
 const PLUS_ICON = decorativeIcon('plus');
 const UNKNOWN = '--';
@@ -41,6 +43,10 @@ export default function LeavesScrren() {
         rows={() => leaves.leaveModel?.data}
         renderRow={(leave) => <LeaveRow leave={leave} leaves={leaves} />}
         contentStyle={styles.listContent}
+        failure={leaves.loadFailure}
+        what={LEAVES_NOUN}
+        onRetry={() => leaves.onInit()}
+        emptyText={NO_LEAVES}
       />
       <FAB
         icon={PLUS_ICON}

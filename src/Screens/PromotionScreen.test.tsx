@@ -5,6 +5,7 @@ import { registry } from '../platform/controllerRegistry';
 import { setLinkOpener } from '../platform/linkOpener';
 import { Harness } from '../testing/harness';
 import { BANNERS_LOADING_LABEL, bannerLabel } from './Banners';
+import { notLoadedText, notReloadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import PromotionScreen from './PromotionScreen';
 import { renderScreen } from '../testing/screenTesting';
 
@@ -27,6 +28,25 @@ afterEach(async () => {
 const promotions = () => registry.get(PromotionsController);
 
 describe('PromotionScreen', () => {
+  test('a first answer that cannot be read: why, in place of the progress indicator; banners stay through a later one', async () => {
+    harness.server.route({ get_org_banner: { body: '{"status":"true","data":"none"}' } });
+    renderScreen(PromotionScreen, { name: 'PromotionScreen' });
+    expect(await screen.findByText(notLoadedText('promotions'))).toBeTruthy();
+    expect(screen.queryByLabelText(BANNERS_LOADING_LABEL)).toBeNull();
+
+    harness.server.route({
+      get_org_banner: answer([{ image_url: 'https://img.test/1.png', redirect_url: 'https://shop.test/1' }]),
+    });
+    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    await waitFor(() => expect(screen.getAllByRole('link')).toHaveLength(1));
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+
+    harness.server.route({ get_org_banner: { status: 500, reason: 'Internal Server Error' } });
+    await act(() => promotions().getBanner());
+    expect(screen.getByText(notReloadedText('promotions'))).toBeTruthy();
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+  });
+
   test('shows a progress indicator until the first answer, then one picture per banner, in order', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -283,3 +283,65 @@ describe('the departures a feature can ask for', () => {
     expect(outcome.accepted).toEqual([{ status: undefined }]);
   });
 });
+
+describe('failures: what each one is, and what a user’s own action shows', () => {
+  const NEVER = new Promise<void>(() => {});
+  test.each([
+    {
+      name: 'no service listening',
+      url: 'http://127.0.0.1:9/backend/api/login',
+      failure: { kind: 'unreachable' },
+      message: 'No connection|The service could not be reached. Nothing was recorded.',
+    },
+    {
+      name: 'no answer within the time limit',
+      answer: { body: '{}', delay: NEVER },
+      failure: { kind: 'timedOut' },
+      message: 'No connection|The service did not answer in time. Nothing was recorded on this device.',
+    },
+    {
+      name: 'an answer that is not JSON',
+      answer: { body: 'busy', contentType: 'text/plain' },
+      failure: { kind: 'unreadable' },
+      message: 'Unreadable answer|The answer of the service could not be read.',
+    },
+    {
+      name: 'a value that is missing',
+      noUser: true,
+      failure: { kind: 'notSent' },
+      message: 'Not sent|The request could not be made, so nothing was sent.',
+    },
+    {
+      name: 'a 503',
+      answer: { status: 503, reason: 'Service Unavailable', body: '{"message":"down"}' },
+      failure: { kind: 'status', statusCode: 503, reasonPhrase: 'Service Unavailable' },
+      message: 'Error !|503:Service Unavailable',
+    },
+  ])('$name', async ({ url, answer, noUser, failure, message }) => {
+    if (noUser) harness.store.write('UserId', undefined);
+    if (answer) harness.server.responder = () => answer;
+    const failures: unknown[] = [];
+    const restore = answer?.delay ? setTimeLimits({ ...timeLimits(), request: 300 }) : () => {};
+    try {
+      // A list only hears of the failure; an action of the user's also shows it.
+      const where = url ? { url } : {};
+      await request({ ...where, onFailure: (f) => failures.push(f) }).done;
+      expect(harness.messageLines).toEqual(failure.kind === 'status' ? [message] : []);
+      harness.messages.length = 0;
+      await request({ ...where, onFailure: (f) => failures.push(f), reportFailure: true }).done;
+      expect(harness.messageLines).toEqual([message]);
+    } finally {
+      restore();
+    }
+    expect(failures).toEqual([failure, failure]);
+  });
+
+  test('a refusal and an acceptance are no failures', async () => {
+    const failures: unknown[] = [];
+    for (const body of ['{"status":"false"}', '{"status":"true"}']) {
+      harness.server.responder = () => ({ body });
+      await request({ onFailure: (f) => failures.push(f), reportFailure: true }).done;
+    }
+    expect(failures).toEqual([]);
+  });
+});

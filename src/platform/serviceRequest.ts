@@ -1,9 +1,10 @@
-import type { FormField } from './http/formBody';
+import { MissingFieldError, type FormField } from './http/formBody';
 import {
   bodyText,
   decodeUtf8,
   postFormRaw,
   postMultipart,
+  RequestTimeoutError,
   type HttpResponse,
   type RawHttpResponse,
 } from './http/client';
@@ -13,6 +14,44 @@ import { openStore } from './localStore';
 import { describeError, log } from './log';
 import { ALERT_COLORS, showMessage } from './messages';
 import type { Observable } from './observable';
+
+/** Why a request brought no answer that could be used; a refusal by the service is not one of them. */
+export type RequestFailure =
+  /** The request could not be made (a value it needs is missing); nothing went out. */
+  | { kind: 'notSent' }
+  /** No connection, or the connection broke before the whole answer came. */
+  | { kind: 'unreachable' }
+  | { kind: 'timedOut' }
+  /** An answer came, but not one that could be read: bytes, JSON or the members of its record. */
+  | { kind: 'unreadable' }
+  | { kind: 'status'; statusCode: number; reasonPhrase: string };
+
+/** What a user's own action shows when its request brought no usable answer (a status code has its own). */
+export const FAILURE_MESSAGES = {
+  notSent: { title: 'Not sent', text: 'The request could not be made, so nothing was sent.' },
+  unreachable: { title: 'No connection', text: 'The service could not be reached. Nothing was recorded.' },
+  timedOut: {
+    title: 'No connection',
+    text: 'The service did not answer in time. Nothing was recorded on this device.',
+  },
+  unreadable: { title: 'Unreadable answer', text: 'The answer of the service could not be read.' },
+} as const;
+
+/** One line for a list that could not be loaded: why. */
+export function failureReason(failure: RequestFailure): string {
+  switch (failure.kind) {
+    case 'notSent':
+      return 'The request could not be made.';
+    case 'unreachable':
+      return 'The service could not be reached.';
+    case 'timedOut':
+      return 'The service did not answer in time.';
+    case 'unreadable':
+      return 'The answer of the service could not be read.';
+    case 'status':
+      return `The service answered ${failure.statusCode}:${failure.reasonPhrase}.`;
+  }
+}
 
 export interface StatusRecord {
   status?: string;
@@ -34,11 +73,16 @@ export interface ServiceRequest<R extends object> {
   keep?: (record: R) => void;
   /** Shown as "Error" at the bottom when the record's status is not "true"; no message when absent. */
   refusalText?: string | ((record: R) => string);
-  onAccepted?: (record: R) => void;
+  /** With the status code and reason phrase, which only a `listOnly` request may see other than 200. */
+  onAccepted?: (record: R, response: { statusCode: number; reasonPhrase: string }) => void;
   /** After a status code other than 200, once "Error !" is shown. */
   onStatusError?: (statusCode: number) => void;
   /** After every outcome but an accepted answer: a status code other than 200, a refusal, a failure. */
   onNotAccepted?: () => void;
+  /** After a status code other than 200 (unless `listOnly`) or a failure: the service refused nothing. */
+  onFailure?: (failure: RequestFailure) => void;
+  /** A user's own action: a failure is shown in the message bar, not only logged. */
+  reportFailure?: boolean;
   /** Sends the fields and this file part as a multipart body; it is read when the request is made. */
   file?: () => Promise<FilePart>;
   /** The answer is read as UTF-8 whatever charset it declares. */
@@ -55,13 +99,43 @@ export const STATUS_ERROR_TITLE = 'Error !';
 export const REFUSAL_TITLE = 'Error';
 
 /** "Error !" with the code and reason phrase, at the top in the default colours. */
-export function showStatusError(response: Pick<HttpResponse, 'statusCode' | 'reasonPhrase'>): void {
-  showMessage({ title: STATUS_ERROR_TITLE, text: `${response.statusCode}:${response.reasonPhrase}` });
+export function showStatusError(
+  response: Pick<HttpResponse, 'statusCode' | 'reasonPhrase'>,
+  serviceText?: string,
+): void {
+  const status = `${response.statusCode}:${response.reasonPhrase}`;
+  showMessage({ title: STATUS_ERROR_TITLE, text: serviceText ? `${status}\n${serviceText}` : status });
+}
+
+const TOO_MANY_REQUESTS = 429;
+
+/**
+ * When to try again, for a 429: the service's own "message" when its body is a JSON object that
+ * carries one, otherwise what its "retry-after" header says in seconds.
+ */
+function retryText(response: RawHttpResponse, body: ReadBody): string | undefined {
+  if (response.statusCode !== TOO_MANY_REQUESTS) return undefined;
+  try {
+    const message = parseJsonObject(textOf(body)).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // No readable message: the header may still say when.
+  }
+  const seconds = response.retryAfter?.trim();
+  return seconds && /^\d+$/.test(seconds) ? `Try again in ${seconds} seconds.` : undefined;
+}
+
+/** What kind of failure an error is, by the stage at which it happened. */
+function classify(error: unknown, answered: boolean): Exclude<RequestFailure, { kind: 'status' }> {
+  if (answered) return { kind: 'unreadable' };
+  if (error instanceof MissingFieldError || error instanceof RequestNotMadeError) return { kind: 'notSent' };
+  if (error instanceof RequestTimeoutError) return { kind: 'timedOut' };
+  return { kind: 'unreachable' };
 }
 
 /** A refusal by the service: "Error" with the feature's text, at the bottom, red. */
-export function showRefusal(text: string): void {
-  showMessage({ title: REFUSAL_TITLE, text, position: 'bottom', ...ALERT_COLORS });
+export function showRefusal(text: string, title: string = REFUSAL_TITLE): void {
+  showMessage({ title, text, position: 'bottom', ...ALERT_COLORS });
 }
 
 /** Whether the record's "status" is the text "true"; a record without one is never accepted. */
@@ -86,12 +160,26 @@ export function textOf(body: ReadBody): string {
   throw body.failure;
 }
 
+class RequestNotMadeError extends Error {
+  constructor(cause: unknown) {
+    super(`the file to send could not be read: ${describeError(cause)}`);
+    this.name = 'RequestNotMadeError';
+  }
+}
+
 async function exchange(
   request: Pick<ServiceRequest<object>, 'url' | 'file'>,
   fields: FormField[],
 ): Promise<RawHttpResponse> {
   if (request.file === undefined) return postFormRaw(request.url, fields);
-  return postMultipart(request.url, fields, await request.file());
+  let file: FilePart;
+  try {
+    file = await request.file();
+  } catch (error) {
+    // A photo that cannot be read is a request that could not be made, not a missing service.
+    throw new RequestNotMadeError(error);
+  }
+  return postMultipart(request.url, fields, file);
 }
 
 /** Sends the request and handles the answer; never throws: failures go to the diagnostic log. */
@@ -99,20 +187,27 @@ export async function sendServiceRequest<R extends object>(request: ServiceReque
   const endLoading = () => {
     if (request.loading) request.loading.value = false;
   };
+  let answered = false;
   try {
     const fields: FormField[] =
       request.sendUserId === false
         ? [...request.fields]
         : [['user_id', openStore().read('UserId')], ...request.fields];
     const response = await exchange(request, fields);
+    answered = true;
     // A body that cannot be read is a failure of the answer, not of the exchange: the status code
     // and the loading flag are still acted on.
     const body = readable(() => (request.utf8Answer ? decodeUtf8(response.bytes) : bodyText(response)));
     if (request.bodyLogPrefix !== undefined && 'text' in body) log(request.bodyLogPrefix + body.text);
     if (response.statusCode !== 200 && !request.listOnly) {
       if (request.loadingEndsAlways) endLoading();
-      showStatusError(response);
+      showStatusError(response, retryText(response, body));
       request.onStatusError?.(response.statusCode);
+      request.onFailure?.({
+        kind: 'status',
+        statusCode: response.statusCode,
+        reasonPhrase: response.reasonPhrase,
+      });
       request.onNotAccepted?.();
       return;
     }
@@ -126,10 +221,16 @@ export async function sendServiceRequest<R extends object>(request: ServiceReque
       request.onNotAccepted?.();
       return;
     }
-    request.onAccepted?.(record);
+    request.onAccepted?.(record, { statusCode: response.statusCode, reasonPhrase: response.reasonPhrase });
   } catch (error) {
     if (request.loadingEndsAlways) endLoading();
     log((request.failurePrefix ?? '') + describeError(error));
+    const failure = classify(error, answered);
+    if (request.reportFailure) {
+      const { title, text } = FAILURE_MESSAGES[failure.kind];
+      showRefusal(text, title);
+    }
+    request.onFailure?.(failure);
     request.onNotAccepted?.();
   }
 }

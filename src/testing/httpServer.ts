@@ -13,6 +13,7 @@ export interface CannedAnswer {
   reason?: string;
   contentType?: string | null;
   body?: string | Buffer;
+  retryAfter?: string;
   /** Held back until this resolves, to put answers out of order. */
   delay?: Promise<void>;
 }
@@ -47,6 +48,7 @@ export class TestServer {
           const contentType =
             answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
           if (contentType !== null) headers['content-type'] = contentType;
+          if (answer.retryAfter !== undefined) headers['retry-after'] = answer.retryAfter;
           res.writeHead(answer.status ?? 200, answer.reason ?? 'OK', headers);
           res.end(answer.body ?? '');
         });

@@ -17,6 +17,8 @@ export interface RawHttpResponse {
   statusCode: number;
   reasonPhrase: string;
   contentType: string | null;
+  /** The "retry-after" header as sent, when there is one. */
+  retryAfter?: string;
   bytes: Uint8Array;
 }
 
@@ -52,6 +54,7 @@ async function exchange(url: string, init: RequestInit, limitMs: number): Promis
       statusCode: response.status,
       reasonPhrase: response.statusText || standardReasonPhrase(response.status),
       contentType: response.headers.get('content-type'),
+      retryAfter: response.headers.get('retry-after') ?? undefined,
       bytes,
     };
   } catch (error) {
