@@ -14,7 +14,7 @@ import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { appNavigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
-import { sendServiceRequest, showRefusal } from '../platform/serviceRequest';
+import { sendServiceRequest, showRefusal, type RequestFailure } from '../platform/serviceRequest';
 
 export const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
 export const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
@@ -72,6 +72,8 @@ export class CheckInOutController extends Controller {
   readonly isLoading = new Observable(false);
   /** The last-check-in query's accepted answer held no entry: the user has never checked in. */
   readonly hasNoAttendance = new Observable(false);
+  /** Why the last-check-in query brought nothing to go by; cleared when it runs again. */
+  readonly lastCheckInFailure = new Observable<RequestFailure | undefined>(undefined);
   checkinModel?: CheckinModel;
   checkOutModel?: CheckOutModel;
   lastCheckInModel?: LastCheckInModel;
@@ -118,6 +120,7 @@ export class CheckInOutController extends Controller {
   /** Asks the service for the newest attendance entry; it alone decides whether the user is checked in. */
   async lastCheckIN(): Promise<void> {
     this.isLoading.value = true;
+    this.lastCheckInFailure.value = undefined;
     // Unlike the other queries, a 200 answer leaves the loading flag to the entry it brings.
     await sendServiceRequest({
       url: AppUrl.endpoint(Endpoint.checkInOut),
@@ -131,6 +134,10 @@ export class CheckInOutController extends Controller {
       },
       bodyLogPrefix: 'lastCheckResponse : ',
       onAccepted: (record) => this.showNewestEntry(record),
+      onFailure: (failure) => {
+        // A user with no attendance yet is told so by the label, not as a failure.
+        if (!this.hasNoAttendance.value) this.lastCheckInFailure.value = failure;
+      },
     });
     // However the query ended, it is over: a flag left set would spin in place of the clock.
     this.isLoading.value = false;

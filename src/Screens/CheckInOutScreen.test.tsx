@@ -12,8 +12,12 @@ import CheckInOutScreen, {
   REQUEST_PROGRESS_LABEL,
   START_CHECK_IN,
   START_CHECK_OUT,
+  NO_ATTENDANCE_YET,
   VIEW_ALL_PROMOTIONS,
 } from './CheckInOutScreen';
+import { entriesAnswer, entry } from '../testing/checkInOutFixtures';
+import type { CannedAnswer, Responder } from '../testing/httpServer';
+import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import { renderScreen } from '../testing/screenTesting';
 
 /** Matches the text character for character: the spacing of these lines is what is tested. */
@@ -223,5 +227,42 @@ describe('actions', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(MENU_LABEL)));
     await act(async () => fireEvent.press(screen.getByText('Logout')));
     expect(handleClick).toHaveBeenCalledWith('Logout');
+  });
+});
+
+describe('the last-check-in query', () => {
+  // The banners keep the answer held for them in beforeEach.
+  const answerQuery = (answer: CannedAnswer) => {
+    harness.server.route({ checkInOut: answer, get_org_banner: bannerResponder });
+  };
+  let bannerResponder: Responder;
+  beforeEach(() => {
+    bannerResponder = harness.server.responder;
+  });
+
+  test('a user with no attendance yet is told so', async () => {
+    answerQuery({ body: '{"status":"true","data":[]}' });
+    render();
+    await act(() => checkInOut.lastCheckIN());
+    expect(screen.getByTestId('check-label')).toHaveTextContent(NO_ATTENDANCE_YET, exactly);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
+  test('no service: why the state is not known, and "Try again" asks again', async () => {
+    answerQuery({ status: 502, reason: 'Bad Gateway' });
+    render();
+    await act(() => checkInOut.lastCheckIN());
+    expect(screen.getByText(notLoadedText('last check-in'))).toBeTruthy();
+    expect(screen.getByText('The service answered 502:Bad Gateway.')).toBeTruthy();
+
+    answerQuery(entriesAnswer(entry()));
+    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    await waitFor(() =>
+      expect(screen.getByTestId('check-label')).toHaveTextContent(
+        'your last Check Out time  2024-05-06 17:30:00 ',
+        exactly,
+      ),
+    );
+    expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 });

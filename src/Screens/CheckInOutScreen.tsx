@@ -6,10 +6,12 @@ import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { deviceDateTimeText } from '../platform/dates';
 import type { LocalStore } from '../platform/localStore';
+import { describeError, log } from '../platform/log';
 import { appNavigator } from '../platform/navigation';
 import { useController } from '../platform/useController';
 import { colors } from '../theme';
 import { Banners } from './Banners';
+import { LoadFailure } from './LoadFailure';
 import { decorativeIcon } from './DecorativeIcon';
 import { BarTitle } from './ScreenFrame';
 
@@ -33,6 +35,7 @@ export const checkInLabel = (time: string) => `your Check in time  ${time} `;
 export const checkOutLabel = (time: string) => `your last Check Out time  ${time} `;
 /** In place of the check-out time when the service holds no attendance for the user yet. */
 export const NO_ATTENDANCE_YET = 'No check-in recorded yet';
+const LAST_CHECK_IN_NOUN = 'last check-in';
 
 type Props = { checkInOut: CheckInOutController };
 
@@ -52,6 +55,14 @@ export default function CheckInOutScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.name}>{name}</Text>
         <CheckLabel checkInOut={checkInOut} />
+        <LoadFailure
+          failure={checkInOut.lastCheckInFailure}
+          what={LAST_CHECK_IN_NOUN}
+          rowsShown={false}
+          onRetry={() => {
+            checkInOut.lastCheckIN().catch((error: unknown) => log(describeError(error)));
+          }}
+        />
         <Clock checkInOut={checkInOut} />
         <IdlePicture checkInOut={checkInOut} />
         <ActionButton checkInOut={checkInOut} kind="checkIn" />
