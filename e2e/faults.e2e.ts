@@ -1,8 +1,11 @@
-// Journeys through the fault proxy: the service going away mid-session, a 500 on each request, and
-// answers arriving in the opposite order of their requests. The app must show what it always shows
-// for such a case, raise nothing uncaught (the pageErrors fixture), keep what the user typed, keep
-// the session store whole, and work again at the next action once the service is back.
-import type { Page } from '@playwright/test';
+// Journeys through the fault proxy: every request of the app meeting no connection, a time-out, a 500
+// and an answer that cannot be read, the service going away mid-session, and answers arriving in the
+// opposite order of their requests. Each ends with no progress indicator left spinning and a message
+// that is true: a list says it could not be loaded and offers to try again, keeping the rows it
+// showed; a user's own action says what happened to it. Nothing may be raised uncaught (the
+// pageErrors fixture), what the user typed and the session store stay whole, and the app works again
+// at the next action once the service is back.
+import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, signIn, test, DEMO, type Fault, type SeenRequest } from './faultFixtures';
 import { pressShutter } from './liveCamera';
 
@@ -16,16 +19,68 @@ async function storedSession(page: Page): Promise<unknown> {
   return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)) ?? 'null');
 }
 
-async function expectStatusError(page: Page): Promise<void> {
-  await expect(page.getByText('Error !', { exact: true })).toBeVisible();
-  await expect(page.getByText('500:Internal Server Error', { exact: true })).toBeVisible();
-}
-
-/** Nothing but the diagnostic log hears of a failure: no message bar of any kind. */
+/** No message bar of any kind. */
 async function expectNoMessage(page: Page): Promise<void> {
   // The failure is handled a moment after the request failed; give the page that moment.
   await page.waitForTimeout(750);
-  await expect(page.getByText(/^(Error !?|Success|success)$/)).toHaveCount(0);
+  await expect(page.getByText(/^(Error !?|Success|success|No connection|Unreadable answer)$/)).toHaveCount(0);
+}
+
+/** The message a user's own action shows for each kind of fault. */
+const ACTION_MESSAGE = {
+  cut: 'The service could not be reached. Nothing was recorded.',
+  delay: 'The service did not answer in time. Nothing was recorded on this device.',
+  status: '500:Internal Server Error',
+  truncate: 'The answer of the service could not be read.',
+} as const;
+
+/** Why a list says it could not be loaded, for each kind of fault. */
+const LIST_REASON = {
+  cut: 'The service could not be reached.',
+  delay: 'The service did not answer in time.',
+  status: 'The service answered 500:Internal Server Error.',
+  truncate: 'The answer of the service could not be read.',
+} as const;
+
+type FaultKind = keyof typeof ACTION_MESSAGE;
+
+/** One fault of each kind; the time-out outlasts the app's 30 s limit for a form request (60 s with a photo). */
+function faultOf(kind: FaultKind, multipart = false): Fault {
+  switch (kind) {
+    case 'cut':
+      return { kind: 'cut' };
+    case 'delay':
+      return { kind: 'delay', ms: (multipart ? 60_000 : 30_000) + 5_000 };
+    case 'status':
+      return INTERNAL_ERROR;
+    case 'truncate':
+      return { kind: 'truncate', keep: 0.5, mode: 'length' };
+  }
+}
+
+const FAULT_KINDS = Object.keys(ACTION_MESSAGE) as FaultKind[];
+/** Long enough for an answer that the app waits out for its whole time limit. */
+const PAST_THE_LIMIT = { timeout: 90_000 };
+
+async function expectActionMessage(page: Page, kind: FaultKind): Promise<void> {
+  if (kind === 'status') await expect(page.getByText('Error !', { exact: true })).toBeVisible(PAST_THE_LIMIT);
+  await expect(page.getByText(ACTION_MESSAGE[kind], { exact: true })).toBeVisible(PAST_THE_LIMIT);
+}
+
+/** The list's panel or notice: that it could not be loaded (again), why, and the way to try again. */
+async function expectListFailure(page: Page, what: string, kind: FaultKind, again = false): Promise<void> {
+  const failure = page.getByTestId('load-failure').filter({ visible: true });
+  const said = again
+    ? `The ${what} could not be loaded again: these are the ones received before.`
+    : `The ${what} could not be loaded.`;
+  await expect(failure.getByText(said, { exact: true })).toBeVisible(PAST_THE_LIMIT);
+  await expect(failure.getByText(LIST_REASON[kind], { exact: true })).toBeVisible();
+  await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
+}
+
+/** No progress indicator of any list or request is left on the screen. */
+async function expectNoSpinner(page: Page): Promise<void> {
+  await expect(page.getByLabel(/^(Loading|Sending)/).filter({ visible: true })).toHaveCount(0);
 }
 
 /** Waits until the proxy has seen `count` requests to the endpoint in all. */
@@ -63,8 +118,8 @@ async function selectTab(page: Page, label: string): Promise<void> {
   }).toPass({ timeout: 60_000 });
 }
 
-async function photographAndSubmit(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Start to checkIn' }).click();
+async function photographAndSubmit(page: Page, action = 'Start to checkIn'): Promise<void> {
+  await page.getByRole('button', { name: action }).click();
   await pressShutter(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 }
@@ -87,7 +142,7 @@ const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply Leav
 const visibleRows = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 test.describe('the service stops in the middle of a session', () => {
-  test('sign-in: nothing is shown, the typed fields stay, and signing in works once it is back', async ({
+  test('sign-in: the message says so, the typed fields stay, and signing in works once it is back', async ({
     page,
     service,
     faultProxy,
@@ -97,7 +152,7 @@ test.describe('the service stops in the middle of a session', () => {
     await service.stop();
     await loginButton(page).click();
     await requestsSeen(faultProxy, 'login', 1);
-    await expectNoMessage(page);
+    await expectActionMessage(page, 'cut');
     await expect(page.getByLabel('UserName')).toHaveValue(DEMO.user);
     await expect(page.getByLabel('password')).toHaveValue(DEMO.password);
     expect(await storedSession(page)).toEqual(before);
@@ -108,7 +163,7 @@ test.describe('the service stops in the middle of a session', () => {
     expect(await storedSession(page)).toMatchObject({ islogedin: true, UserId: expect.any(String) });
   });
 
-  test('every tab keeps what it showed, and the next tab and detail work once it is back', async ({
+  test('every tab keeps what it showed and says it could not load it again; "Try again" works once it is back', async ({
     page,
     service,
     faultProxy,
@@ -120,6 +175,12 @@ test.describe('the service stops in the middle of a session', () => {
       Leaves: page.getByTestId('leave-row'),
       Announcement: page.getByTestId('announcement-row'),
       Promotions: page.getByRole('link', { name: /^Promotion \d+$/ }),
+    };
+    const what = {
+      Attendance: 'attendance days',
+      Leaves: 'leaves',
+      Announcement: 'announcements',
+      Promotions: 'promotions',
     };
     for (const [tab, locator] of Object.entries(rowsOf)) {
       await selectTab(page, tab);
@@ -135,18 +196,25 @@ test.describe('the service stops in the middle of a session', () => {
     await expectNoMessage(page);
     for (const [tab, locator] of Object.entries(rowsOf)) {
       await selectTab(page, tab);
-      await expect(locator).toHaveCount(rows[tab]!);
+      await expectListFailure(page, what[tab as keyof typeof what], 'cut', true);
+      await expect(locator.filter({ visible: true })).toHaveCount(rows[tab]!);
+      await expectNoSpinner(page);
     }
-    await expect(page.getByText('Error !')).toHaveCount(0);
     expect(await storedSession(page)).toEqual(before);
 
     await service.restart();
     await selectTab(page, 'Announcement');
+    await page
+      .getByTestId('load-failure')
+      .filter({ visible: true })
+      .getByRole('button', { name: 'Try again' })
+      .click();
+    await expect(page.getByTestId('load-failure').filter({ visible: true })).toHaveCount(0);
     await page.getByTestId('announcement-row').first().click();
     await expect(page.getByTestId('announcement-text')).not.toBeEmpty();
   });
 
-  test('check-in: the request fails quietly, check-in is offered again and works once it is back', async ({
+  test('check-in: the message says nothing was recorded, check-in is offered again and works once it is back', async ({
     page,
     service,
     faultProxy,
@@ -156,9 +224,9 @@ test.describe('the service stops in the middle of a session', () => {
     await service.stop();
     await photographAndSubmit(page);
     await requestsSeen(faultProxy, 'checkInOut', 1, isMultipart);
-    await expectNoMessage(page);
+    await expectActionMessage(page, 'cut');
     await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
-    await expect(page.getByLabel('Sending')).toHaveCount(0);
+    await expectNoSpinner(page);
     expect(await storedSession(page)).toEqual(before);
 
     await service.restart();
@@ -178,6 +246,8 @@ test.describe('the service stops in the middle of a session', () => {
     const leavesBefore = await visibleRows(page, 'leave-row').count();
     await openLeaveForm(page);
     await chooseLeaveType(page, 'Casual Leave');
+    // The leave types are the organisation's: asked for with the fixed user id, whoever is signed in.
+    expect(faultProxy.requests('getLeaveType').map((request) => request.body)).toEqual(['user_id=1']);
     const reason = 'Family visit — "back Monday" & all';
     await page.getByLabel('Leave reason').fill(reason);
     const before = await storedSession(page);
@@ -185,7 +255,7 @@ test.describe('the service stops in the middle of a session', () => {
     await service.stop();
     await applyButton(page).click();
     await requestsSeen(faultProxy, 'applyLeave', 1);
-    await expectNoMessage(page);
+    await expectActionMessage(page, 'cut');
     await expect(page.getByRole('button', { name: 'Leave type: Casual Leave' })).toBeVisible();
     await expect(page.getByLabel('Leave reason')).toHaveValue(reason);
     expect(await storedSession(page)).toEqual(before);
@@ -198,104 +268,158 @@ test.describe('the service stops in the middle of a session', () => {
   });
 });
 
-test.describe('a 500 on each request', () => {
-  const listTabs: [endpoint: string, tab: string, loadingLabel: string, row: string][] = [
-    ['getAttendance', 'Attendance', 'Loading attendance', 'attendance-row'],
-    ['getMyLeaves', 'Leaves', 'Loading leaves', 'leave-row'],
-    ['get_announcements', 'Announcement', 'Loading announcements', 'announcement-row'],
+test.describe('every request meets every fault', () => {
+  const lists: [endpoint: string, tab: string, what: string, rows: (page: Page) => Locator][] = [
+    ['getAttendance', 'Attendance', 'attendance days', (page) => visibleRows(page, 'attendance-row')],
+    ['getMyLeaves', 'Leaves', 'leaves', (page) => visibleRows(page, 'leave-row')],
+    ['get_announcements', 'Announcement', 'announcements', (page) => visibleRows(page, 'announcement-row')],
+    [
+      'get_org_banner',
+      'Promotions',
+      'promotions',
+      (page) => page.getByRole('link', { name: /^Promotion \d+$/ }).filter({ visible: true }),
+    ],
   ];
-  for (const [endpoint, tab, loadingLabel, row] of listTabs) {
-    test(`${endpoint}: "Error !" at the top, the first load keeps its progress indicator`, async ({
+
+  for (const kind of FAULT_KINDS) {
+    test(`${kind}: every list on its first load says it could not be loaded, and "Try again" loads it`, async ({
       page,
       faultProxy,
     }) => {
-      faultProxy.fault(endpoint, INTERNAL_ERROR);
+      for (const [endpoint] of lists) faultProxy.fault(endpoint, faultOf(kind));
       await signIn(page);
-      await expectStatusError(page);
-      const session = await storedSession(page);
-      await selectTab(page, tab);
-      await expect(page.getByLabel(loadingLabel)).toBeVisible();
+      if (kind === 'status') await expectActionMessage(page, 'status');
+      // The banner strip of the first tab is the promotions list too.
+      await expectListFailure(page, 'promotions', kind);
+      for (const [, tab, what] of lists) {
+        await selectTab(page, tab);
+        await expectListFailure(page, what, kind);
+        await expectNoSpinner(page);
+      }
+      for (const [endpoint] of lists) faultProxy.clear(endpoint);
+      for (const [, tab, , rows] of lists) {
+        await selectTab(page, tab);
+        await page
+          .getByTestId('load-failure')
+          .filter({ visible: true })
+          .getByRole('button', { name: 'Try again' })
+          .click();
+        await expect(rows(page).first()).toBeVisible();
+      }
+    });
 
-      faultProxy.clear(endpoint);
-      await selectTab(page, 'Check In/out');
-      await selectTab(page, tab);
-      await expect(page.getByTestId(row).first()).toBeVisible();
-      expect(await storedSession(page)).toEqual(session);
+    test(`${kind}: the leave types say they could not be loaded`, async ({ page, faultProxy }) => {
+      await signInAndSettle(page);
+      faultProxy.fault('getLeaveType', faultOf(kind));
+      await openLeaveForm(page);
+      await expectListFailure(page, 'leave types', kind);
+      await expectNoMessage(page);
+      await applyButton(page).click();
+      await expect(page.getByText('Please Select Leave Type')).toBeVisible();
+      faultProxy.clear('getLeaveType');
+      await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+      await chooseLeaveType(page, 'Sick Leave');
+    });
+
+    test(`${kind}: the last-check-in query says the state is not known`, async ({ page, faultProxy }) => {
+      faultProxy.fault('checkInOut', faultOf(kind));
+      await signIn(page);
+      if (kind === 'status') await expectActionMessage(page, 'status');
+      await expectListFailure(page, 'last check-in', kind);
+      await expectNoSpinner(page);
+      await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
+    });
+
+    test(`${kind}: sign-in says what happened, the fields and the store unchanged`, async ({
+      page,
+      faultProxy,
+    }) => {
+      faultProxy.fault('login', faultOf(kind));
+      await fillSignIn(page);
+      const before = await storedSession(page);
+      await loginButton(page).click();
+      await expectActionMessage(page, kind);
+      await expect(page.getByLabel('UserName')).toHaveValue(DEMO.user);
+      await expect(page.getByLabel('password')).toHaveValue(DEMO.password);
+      expect(await storedSession(page)).toEqual(before);
+    });
+
+    test(`${kind}: check-in says what happened, and the screen then shows what the service holds`, async ({
+      page,
+      faultProxy,
+    }) => {
+      await signInAndSettle(page);
+      const session = await storedSession(page);
+      // Only the check-in itself: the query after it says what the service recorded.
+      faultProxy.fault('checkInOut', faultOf(kind, true), { times: kind === 'cut' ? Infinity : 1 });
+      await photographAndSubmit(page);
+      await expectActionMessage(page, kind);
+      await expectNoSpinner(page);
+      // A request that reached the service was recorded there, whatever became of its answer.
+      const recorded = kind === 'delay' || kind === 'truncate';
+      await expect(
+        page.getByRole('button', { name: recorded ? 'Start to CheckOut' : 'Start to checkIn' }),
+      ).toBeVisible(PAST_THE_LIMIT);
+      if (!recorded) expect(await storedSession(page)).toEqual(session);
+    });
+
+    test(`${kind}: check-out says what happened, and the screen then shows what the service holds`, async ({
+      page,
+      faultProxy,
+    }) => {
+      await signInAndSettle(page);
+      await photographAndSubmit(page);
+      await expect(page.getByRole('button', { name: 'Start to CheckOut' })).toBeVisible();
+      await expect(page.getByText('CheckIn Success')).toHaveCount(0, { timeout: 30_000 });
+      faultProxy.fault('checkInOut', faultOf(kind, true), { times: kind === 'cut' ? Infinity : 1 });
+      await photographAndSubmit(page, 'Start to CheckOut');
+      await expectActionMessage(page, kind);
+      await expectNoSpinner(page);
+      const recorded = kind === 'delay' || kind === 'truncate';
+      await expect(
+        page.getByRole('button', { name: recorded ? 'Start to checkIn' : 'Start to CheckOut' }).first(),
+      ).toBeVisible(PAST_THE_LIMIT);
+    });
+
+    test(`${kind}: applying for leave says what happened, the form as filled in`, async ({
+      page,
+      faultProxy,
+    }) => {
+      await signInAndSettle(page);
+      await openLeaveForm(page);
+      await chooseLeaveType(page, 'Sick Leave');
+      await page.getByLabel('Leave reason').fill('flu');
+      faultProxy.fault('applyLeave', faultOf(kind));
+      await applyButton(page).click();
+      await expectActionMessage(page, kind);
+      await expect(page.getByRole('button', { name: 'Leave type: Sick Leave' })).toBeVisible();
+      await expect(page.getByLabel('Leave reason')).toHaveValue('flu');
     });
   }
 
-  test('get_org_banner: "Error !" at the top, the banner strip keeps its progress indicator', async ({
-    page,
-    faultProxy,
-  }) => {
-    faultProxy.fault('get_org_banner', INTERNAL_ERROR);
-    await signIn(page);
-    await expectStatusError(page);
-    await expect(page.getByLabel('Loading promotions').first()).toBeVisible();
-    faultProxy.clear('get_org_banner');
-    await selectTab(page, 'Promotions');
-    await expect(page.getByRole('link', { name: /^Promotion \d+$/ }).first()).toBeVisible();
-  });
-
-  test('login: "Error !" at the top, the fields and the store unchanged', async ({ page, faultProxy }) => {
-    faultProxy.fault('login', INTERNAL_ERROR);
+  test('a 429 on sign-in shows the service’s own word on when to try again', async ({ page, service }) => {
+    // The service's own limit: ten wrong passwords for one user name, then it answers 429.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await page.request.post(`${service.url}/backend/api/login`, {
+        form: {
+          username: DEMO.user,
+          password: 'wrong',
+          device_token: '',
+          device_id: '',
+          active_platform: '2',
+        },
+      });
+    }
     await fillSignIn(page);
     await loginButton(page).click();
-    await expectStatusError(page);
-    await expect(page.getByLabel('UserName')).toHaveValue(DEMO.user);
-    await expect(page.getByLabel('password')).toHaveValue(DEMO.password);
+    await expect(page.getByText('Error !', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(/^429:Too Many Requests\s+Too many failed sign-ins\. Try again in \d+ seconds\.$/),
+    ).toBeVisible();
     expect(await storedSession(page)).toEqual({ islogedin: false });
   });
 
-  test('last check-in query: "Error !" at the top, check-in still offered', async ({ page, faultProxy }) => {
-    faultProxy.fault('checkInOut', INTERNAL_ERROR);
-    await signIn(page);
-    await expectStatusError(page);
-    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Start to CheckOut' })).toHaveCount(0);
-  });
-
-  test('check-in: "Error !" at the top, nothing in progress, check-in still offered', async ({
-    page,
-    faultProxy,
-  }) => {
-    await signInAndSettle(page);
-    const session = await storedSession(page);
-    faultProxy.fault('checkInOut', INTERNAL_ERROR);
-    await photographAndSubmit(page);
-    await expectStatusError(page);
-    await expect(page.getByLabel('Sending')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Start to checkIn' })).toBeVisible();
-    expect(await storedSession(page)).toEqual(session);
-  });
-
-  test('getLeaveType: its status is not looked at, so no message, and no type can be chosen', async ({
-    page,
-    faultProxy,
-  }) => {
-    faultProxy.fault('getLeaveType', INTERNAL_ERROR);
-    await signInAndSettle(page);
-    await openLeaveForm(page);
-    await requestsSeen(faultProxy, 'getLeaveType', 1);
-    await expectNoMessage(page);
-    await expect(page.getByRole('button', { name: 'Leave type: Select Leave Type' })).toBeDisabled();
-    await applyButton(page).click();
-    await expect(page.getByText('Please Select Leave Type')).toBeVisible();
-  });
-
-  test('applyLeave: "Error !" at the top, the form as filled in', async ({ page, faultProxy }) => {
-    await signInAndSettle(page);
-    await openLeaveForm(page);
-    await chooseLeaveType(page, 'Sick Leave');
-    await page.getByLabel('Leave reason').fill('flu');
-    faultProxy.fault('applyLeave', INTERNAL_ERROR);
-    await applyButton(page).click();
-    await expectStatusError(page);
-    await expect(page.getByRole('button', { name: 'Leave type: Sick Leave' })).toBeVisible();
-    await expect(page.getByLabel('Leave reason')).toHaveValue('flu');
-  });
-
-  test('announcement detail: nothing shown, nothing uncaught, the title and date still there', async ({
+  test('announcement detail: the screen says the text could not be loaded; title and date still there', async ({
     page,
     faultProxy,
   }) => {
@@ -310,7 +434,6 @@ test.describe('a 500 on each request', () => {
     await expect(page.getByText('Announcement details')).toBeVisible();
     await requestsSeen(faultProxy, '/backend/announcements/*', 1);
     await expectNoMessage(page);
-    // In place of the text it could not fetch, the screen says so, in the screen itself.
     await expect(page.getByTestId('announcement-text')).toHaveText('Failed to load data');
     await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
   });
@@ -339,7 +462,10 @@ test.describe('hostile answers to a list request', () => {
     ['no answer at all', { kind: 'cut' }],
   ];
   for (const [name, fault] of hostile) {
-    test(`${name}: nothing shown, the rows kept`, async ({ page, faultProxy }) => {
+    test(`${name}: the rows kept, beneath the news that they could not be loaded again`, async ({
+      page,
+      faultProxy,
+    }) => {
       await signInAndSettle(page);
       await selectTab(page, 'Leaves');
       const rows = visibleRows(page, 'leave-row');
@@ -351,6 +477,13 @@ test.describe('hostile answers to a list request', () => {
       await selectTab(page, 'Leaves');
       await requestsSeen(faultProxy, 'getMyLeaves', seen + 1);
       await expectNoMessage(page);
+      const notice = page.getByTestId('load-failure').filter({ visible: true });
+      await expect(
+        notice.getByText('The leaves could not be loaded again: these are the ones received before.'),
+      ).toBeVisible();
+      await expect(
+        notice.getByText(/^The (service could not be reached|answer of the service could not be read)\.$/),
+      ).toBeVisible();
       expect(await visibleRows(page, 'leave-row').allTextContents()).toEqual(shown);
     });
   }
