@@ -78,6 +78,14 @@ async function expectListFailure(page: Page, what: string, kind: FaultKind, agai
   await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
 }
 
+async function tryAgain(page: Page): Promise<void> {
+  await page
+    .getByTestId('load-failure')
+    .filter({ visible: true })
+    .getByRole('button', { name: 'Try again' })
+    .click();
+}
+
 /** No progress indicator of any list or request is left on the screen. */
 async function expectNoSpinner(page: Page): Promise<void> {
   await expect(page.getByLabel(/^(Loading|Sending)/).filter({ visible: true })).toHaveCount(0);
@@ -203,13 +211,11 @@ test.describe('the service stops in the middle of a session', () => {
     expect(await storedSession(page)).toEqual(before);
 
     await service.restart();
-    await selectTab(page, 'Announcement');
-    await page
-      .getByTestId('load-failure')
-      .filter({ visible: true })
-      .getByRole('button', { name: 'Try again' })
-      .click();
+    // The tab on screen (the last one visited) asks again by its button; the others by being selected.
+    await tryAgain(page);
+    await expect(rowsOf.Promotions.filter({ visible: true }).first()).toBeVisible();
     await expect(page.getByTestId('load-failure').filter({ visible: true })).toHaveCount(0);
+    await selectTab(page, 'Announcement');
     await page.getByTestId('announcement-row').first().click();
     await expect(page.getByTestId('announcement-text')).not.toBeEmpty();
   });
@@ -286,6 +292,8 @@ test.describe('every request meets every fault', () => {
       page,
       faultProxy,
     }) => {
+      // Selecting a tab asks again, so with a time-out each tab waits out the whole limit once more.
+      if (kind === 'delay') test.setTimeout(6 * 60_000);
       for (const [endpoint] of lists) faultProxy.fault(endpoint, faultOf(kind));
       await signIn(page);
       if (kind === 'status') await expectActionMessage(page, 'status');
@@ -297,15 +305,13 @@ test.describe('every request meets every fault', () => {
         await expectNoSpinner(page);
       }
       for (const [endpoint] of lists) faultProxy.clear(endpoint);
-      for (const [, tab, , rows] of lists) {
+      // The tab on screen asks again by its button, the others by being selected again.
+      await tryAgain(page);
+      for (const [, tab, , rows] of [...lists].reverse()) {
         await selectTab(page, tab);
-        await page
-          .getByTestId('load-failure')
-          .filter({ visible: true })
-          .getByRole('button', { name: 'Try again' })
-          .click();
         await expect(rows(page).first()).toBeVisible();
       }
+      await expect(page.getByTestId('load-failure').filter({ visible: true })).toHaveCount(0);
     });
 
     test(`${kind}: the leave types say they could not be loaded`, async ({ page, faultProxy }) => {
@@ -317,7 +323,7 @@ test.describe('every request meets every fault', () => {
       await applyButton(page).click();
       await expect(page.getByText('Please Select Leave Type')).toBeVisible();
       faultProxy.clear('getLeaveType');
-      await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+      await tryAgain(page);
       await chooseLeaveType(page, 'Sick Leave');
     });
 
