@@ -266,11 +266,14 @@ export function userZone(user: UserRow, fallback: string): string {
 
 /** The zone of the user with this id, or undefined when there is no such user. */
 export function userZoneById(db: Db, id: number, fallback: string): string | undefined {
-  const row = sql(
+  // +? keeps SQLite from compiling the statement again for each bound id (see ENTRIES_PAGE).
+  const zone = sql(
     db,
-    'SELECT o.time_zone FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = ?',
-  ).get(id) as { time_zone: string | null } | undefined;
-  return row && organizationZone(row.time_zone, fallback);
+    'SELECT o.time_zone FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = +?',
+  )
+    .pluck()
+    .get(id) as string | null | undefined;
+  return zone === undefined ? undefined : organizationZone(zone, fallback);
 }
 
 /** The "data" member of a sign-in answer: every member a text or null. */
