@@ -23,7 +23,9 @@ async function storedSession(page: Page): Promise<unknown> {
 async function expectNoMessage(page: Page): Promise<void> {
   // The failure is handled a moment after the request failed; give the page that moment.
   await page.waitForTimeout(750);
-  await expect(page.getByText(/^(Error !?|Success|success|No connection|Unreadable answer)$/)).toHaveCount(0);
+  await expect(
+    page.getByText(/^(Error !?|Success|success|No connection|No answer|Unreadable answer)$/),
+  ).toHaveCount(0);
 }
 
 /** The message a user's own action shows for each kind of fault. */

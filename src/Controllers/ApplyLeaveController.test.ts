@@ -354,7 +354,7 @@ describe('applying', () => {
     [
       'no answer in time',
       { body: '{"status":"true"}', delay: new Promise<void>(() => {}) },
-      ['No connection|The service did not answer in time. Nothing was recorded on this device.'],
+      ['No answer|The service did not answer in time. Nothing was recorded on this device.'],
     ],
   ])('%s leaves the form open as filled in', async (_, applyLeave: CannedAnswer, messages) => {
     answer({ applyLeave });

@@ -297,7 +297,7 @@ describe('failures: what each one is, and what a user’s own action shows', () 
       name: 'no answer within the time limit',
       answer: { body: '{}', delay: NEVER },
       failure: { kind: 'timedOut' },
-      message: 'No connection|The service did not answer in time. Nothing was recorded on this device.',
+      message: 'No answer|The service did not answer in time. Nothing was recorded on this device.',
     },
     {
       name: 'an answer that is not JSON',

@@ -31,7 +31,7 @@ export const FAILURE_MESSAGES = {
   notSent: { title: 'Not sent', text: 'The request could not be made, so nothing was sent.' },
   unreachable: { title: 'No connection', text: 'The service could not be reached. Nothing was recorded.' },
   timedOut: {
-    title: 'No connection',
+    title: 'No answer',
     text: 'The service did not answer in time. Nothing was recorded on this device.',
   },
   unreadable: { title: 'Unreadable answer', text: 'The answer of the service could not be read.' },
