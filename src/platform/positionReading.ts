@@ -1,9 +1,5 @@
 import { Accuracy, getCurrentPositionAsync } from 'expo-location';
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
+import type { Coordinates } from './coordinates';
 
 /** One new reading of the device's position at high accuracy, with no distance filter and no time limit. */
 export async function readPosition(): Promise<Coordinates> {

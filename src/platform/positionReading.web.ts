@@ -1,4 +1,4 @@
-import type { Coordinates } from './positionReading';
+import type { Coordinates } from './coordinates';
 
 /**
  * The browser's Geolocation API, asked for a new reading every time. expo-location's web module
