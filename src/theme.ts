@@ -1,4 +1,8 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// From its own file: Paper's Babel plugin, which gives every other import of Paper its component's
+// own file on the web, has no entry for the theme, and through Paper's index the start-up bundle would
+// carry every component.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 /** Every colour the app shows, by its look. Screens take theirs from `colors`, by what it is for. */
 export const palette = {

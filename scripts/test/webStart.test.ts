@@ -2,7 +2,15 @@
 // the start-up scripts, and Paper's components imported from their own files.
 import { transformSync } from '@babel/core';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -63,47 +71,52 @@ test('the compile hint goes on the scripts index.html loads, once, and on no oth
 });
 
 describe("Paper's imports on the web", () => {
-  const plugin = requireHere('./plugins/babelPaperDeepImports.js');
-  const transform = (code: string) =>
+  // As the web build has them: Paper's plugin, and the types stripped as Expo's preset strips them.
+  const transform = (code: string, filename: string) =>
     transformSync(code, {
-      filename: path.join(root, 'src', 'example.tsx'),
+      filename,
       babelrc: false,
       configFile: false,
-      plugins: [plugin, [requireHere.resolve('@babel/plugin-syntax-typescript'), { isTSX: true }]],
+      plugins: [requireHere.resolve('react-native-paper/babel')],
+      presets: [[requireHere.resolve('@babel/preset-typescript'), { isTSX: true, allExtensions: true }]],
     })!.code!;
+  const paperSources = (code: string) =>
+    [...code.matchAll(/from ["'](react-native-paper[^"']*)["']/g)].map((match) => match[1]!);
 
-  test('come from the files that define them, whatever kind of export each is', () => {
-    const out = transform(
-      "import { Button, MD3LightTheme as Light, Avatar, useTheme, type MD3Theme } from 'react-native-paper';",
+  const appFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return appFiles(full);
+      return /\.tsx?$/.test(entry.name) && !/\.(test|d)\.tsx?$/.test(entry.name) ? [full] : [];
+    });
+
+  test("every value the app takes from Paper comes from its own file, never through Paper's index", () => {
+    const files = appFiles(path.join(root, 'src')).filter((file) =>
+      readFileSync(file, 'utf8').includes("'react-native-paper"),
     );
-    const from = (name: string) =>
-      new RegExp(`${name} from ["']react-native-paper(/lib/module/[\\w/]+)?["'];`);
-    const source = (name: string) => from(name).exec(out)?.[1];
-    assert.equal(source('import Button'), '/lib/module/components/Button/Button');
-    assert.equal(source('import \\{ MD3LightTheme as Light \\}'), '/lib/module/styles/themes/v3/LightTheme');
-    assert.equal(source('import \\* as Avatar'), '/lib/module/components/Avatar/Avatar');
-    assert.equal(source('import \\{ useTheme \\}'), '/lib/module/core/theming');
-    // Types stay with the package, whose index declares them.
-    assert.match(out, from('import \\{ type MD3Theme \\}'));
-    assert.equal(source('import \\{ type MD3Theme \\}'), undefined);
-  });
-
-  test('stay as they were when a name is not plainly re-exported, or the import is not by name', () => {
-    for (const code of [
-      "import { Button, NoSuchThing } from 'react-native-paper';",
-      "import * as Paper from 'react-native-paper';",
-      "import type { MD3Theme } from 'react-native-paper';",
-    ])
-      assert.equal(transform(code), code);
-  });
-
-  test('name files that exist for every name the index exports', () => {
-    const paper = path.dirname(requireHere.resolve('react-native-paper/package.json'));
-    const exports: Map<string, { file: string }> = plugin.paperExports();
-    assert.ok(exports.size > 40);
-    for (const [name, { file }] of exports) {
-      const base = path.join(paper, 'lib', 'module', file);
-      assert.ok(existsSync(`${base}.js`) || existsSync(path.join(base, 'index.js')), `${name}: ${file}`);
+    assert.ok(files.length > 5);
+    for (const file of files) {
+      const sources = paperSources(transform(readFileSync(file, 'utf8'), file));
+      const name = path.relative(root, file);
+      for (const source of sources) {
+        assert.match(source, /^react-native-paper\/lib\/module\/(?!index)/, `${name}: ${source}`);
+        const base = path.join(root, 'node_modules', source);
+        assert.ok(
+          existsSync(base) || existsSync(`${base}.js`) || existsSync(path.join(base, 'index.js')),
+          source,
+        );
+      }
     }
+  });
+
+  test("a name Paper's plugin does not know goes through the index, so the check above would catch it", () => {
+    const out = transform(
+      "import { MD3LightTheme, Button } from 'react-native-paper';\nMD3LightTheme; Button;",
+      'x.ts',
+    );
+    assert.deepEqual(paperSources(out).sort(), [
+      'react-native-paper/lib/module/components/Button/Button',
+      'react-native-paper/lib/module/index.js',
+    ]);
   });
 });
