@@ -11,6 +11,8 @@ export const Endpoint = {
   applyLeave: 'applyLeave',
   getAnnouncements: 'get_announcements',
   getOrgBanner: 'get_org_banner',
+  /** Ends the device's session; sent only to a service that issued one. */
+  logout: 'logout',
 } as const;
 
 export type EndpointName = (typeof Endpoint)[keyof typeof Endpoint];

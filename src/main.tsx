@@ -12,6 +12,8 @@ import { DatePickerHost } from './platform/datePicker';
 import { describeError, log } from './platform/log';
 import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/navigation';
 import { registerShellWorker } from './platform/shellWorker';
+import { setSessionEndedHandler } from './platform/serviceRequest';
+import { sessionEnded } from './Controllers/signOut';
 import { AppColumn } from './Screens/AppColumn';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
 import { settings, SettingsError } from './settings';
@@ -92,6 +94,7 @@ export function MyApp() {
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [started]);
+  useEffect(() => setSessionEndedHandler(sessionEnded), []);
 
   let problem: SettingsError | undefined;
   try {

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -8,10 +8,22 @@ import { entriesPageJson, monthDays, positionRefusal, punch, type Event } from '
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { ZoneClock } from './clock.ts';
+import {
+  deviceCookie,
+  deviceKeyOf,
+  endedSessionCookie,
+  isBrowser,
+  sessionCookie,
+  sessionTokenOf,
+  TOKEN_IN_COOKIE,
+  unauthorized,
+} from './credentials.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
 import { applyForLeave, leaveTypesOf, listLeaves, theOrganization } from './leaves.ts';
 import type { Gate, SignInGuard } from './limits.ts';
 import type { ServiceEvents } from './metrics.ts';
+import { KNOWN_DEVICE_LIFETIME_MS, type KnownDevices } from './knownDevices.ts';
+import type { Session, SessionStore } from './sessions.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import {
   findUserByCode,
@@ -25,7 +37,7 @@ import {
   type UserRow,
 } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
-import { NEW_LEAVE, type WireObject } from '../../src/contract/wireContract.ts';
+import { NEW_LEAVE, SESSION_ISSUE, type WireObject } from '../../src/contract/wireContract.ts';
 
 export interface ApiContext {
   db: Db;
@@ -39,6 +51,15 @@ export interface ApiContext {
   events: ServiceEvents;
   /** Told of every write that went through, so that a storage failure in progress is known to be over. */
   storage: { succeeded(): void };
+  sessions: SessionStore;
+  knownDevices: KnownDevices;
+  /**
+   * Whether every request that names a user must carry a live session of that user. Off only for
+   * development with clients that predate sessions.
+   */
+  checkSessions: boolean;
+  /** How long a browser keeps its session cookie: the absolute lifetime of a device session. */
+  sessionCookieMaxAgeMs: number;
   /** The absolute address of a path of this service, as the client should use it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
   /** The zone of organisations that name none of their own (an IANA name). */
@@ -102,6 +123,9 @@ export const DEACTIVATED = 'This account has been deactivated.';
 
 type UserHandler = (user: UserRow, body: unknown, request: FastifyRequest) => Answer | Promise<Answer>;
 
+/** A sign-in answer, with the credentials of the session it opened. */
+type SignInAnswer = Answer & Partial<WireObject<typeof SESSION_ISSUE>>;
+
 export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const clockOf = (user: UserRow) => ZoneClock.of(userZone(user, ctx.timeZone));
@@ -109,22 +133,64 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   api.removeAllContentTypeParsers();
   await api.register(formbody);
 
+  /** The live device session the request carries, or a 401 before anything is read. */
+  const sessionOf = (request: FastifyRequest): Session => {
+    const session = ctx.sessions.check(sessionTokenOf(request), 'device');
+    if (!session) throw unauthorized();
+    return session;
+  };
+  /** The session must be the named user's: an id is a name, never a key. */
+  const requireSessionOf = (request: FastifyRequest, userIdText: string | undefined): void => {
+    if (!ctx.checkSessions) return;
+    if (String(sessionOf(request).userId) !== userIdText) throw unauthorized();
+  };
+
   const withUser =
     (handler: UserHandler) =>
     (request: FastifyRequest): Answer | Promise<Answer> => {
-      const user = findUserById(db, field(request.body, 'user_id'));
+      const userIdText = field(request.body, 'user_id');
+      requireSessionOf(request, userIdText);
+      const user = findUserById(db, userIdText);
       if (!user) return no(UNKNOWN_USER);
       // A deactivated user's app is refused at its next request, whatever it still holds.
       return isActive(user) ? handler(user, request.body, request) : no(DEACTIVATED);
     };
-  const post = (name: string, handler: (request: FastifyRequest) => Answer | Promise<Answer>) =>
-    api.post(`/${name}`, async (request) => handler(request));
 
-  post('login', async ({ body, ip }) => {
+  /** Opens the device's session: a phone gets its token in the answer, a browser in a cookie. */
+  const signedIn = (user: UserRow, request: FastifyRequest, reply: FastifyReply): SignInAnswer => {
+    const answer = yes(signedInUser(user, ctx.timeZone), 'Login successful.');
+    const label = request.headers['user-agent'];
+    const { token } = ctx.sessions.create(user.id, 'device', typeof label === 'string' ? label : undefined);
+    const deviceKey = ctx.knownDevices.remember(deviceKeyOf(request), user.id);
+    if (!isBrowser(request)) return { ...answer, session_token: token, device_key: deviceKey };
+    reply.header('set-cookie', [
+      sessionCookie(request, token, ctx.sessionCookieMaxAgeMs),
+      deviceCookie(request, deviceKey, KNOWN_DEVICE_LIFETIME_MS),
+    ]);
+    return { ...answer, session_token: TOKEN_IN_COOKIE };
+  };
+
+  /** A known device of the user it signs in as is held back only by its own failures. */
+  const knownDeviceOf = (request: FastifyRequest, userName: string): number | undefined => {
+    const device = ctx.knownDevices.find(deviceKeyOf(request));
+    if (device === undefined) return undefined;
+    return findUserByName(db, userName)?.id === device.userId ? device.id : undefined;
+  };
+  const post = (
+    name: string,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Answer | Promise<Answer>,
+  ) => api.post(`/${name}`, async (request, reply) => handler(request, reply));
+
+  post('login', async (request, reply) => {
+    const { body, ip } = request;
     const userName = field(body, 'username');
     const password = field(body, 'password');
     if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
-    const wait = ctx.signIns.attempt(userName, ip);
+    const knownDevice = knownDeviceOf(request, userName);
+    const wait =
+      knownDevice === undefined
+        ? ctx.signIns.attempt(userName, ip)
+        : ctx.signIns.attemptFromKnownDevice(knownDevice);
     if (wait !== undefined) {
       ctx.events.signInThrottled();
       await delay(ctx.signInRefusalPauseMs);
@@ -140,19 +206,27 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       ctx.events.signInRefused('password');
       return no(LOGIN_REFUSED);
     }
-    ctx.signIns.succeeded(userName, ip);
+    if (knownDevice === undefined) ctx.signIns.succeeded(userName, ip);
+    else ctx.signIns.succeededFromKnownDevice(knownDevice);
     if (!isActive(user)) return no(DEACTIVATED);
-    return yes(signedInUser(user, ctx.timeZone), 'Login successful.');
+    return signedIn(user, request, reply);
   });
 
-  post('login_with_qr_code', ({ body }) => {
-    const code = field(body, 'qr_code');
+  post('login_with_qr_code', (request, reply) => {
+    const code = field(request.body, 'qr_code');
     const user = code ? findUserByCode(db, code) : undefined;
     if (!user) {
       ctx.events.signInRefused('code');
       return no('Unknown sign-in code.');
     }
-    return isActive(user) ? yes(signedInUser(user, ctx.timeZone), 'Login successful.') : no(DEACTIVATED);
+    return isActive(user) ? signedIn(user, request, reply) : no(DEACTIVATED);
+  });
+
+  // Ends the session the request carries; a device without one is signed out all the same.
+  post('logout', (request, reply) => {
+    ctx.sessions.end(sessionTokenOf(request));
+    if (isBrowser(request)) reply.header('set-cookie', endedSessionCookie(request));
+    return { status: 'true', message: 'Signed out.' };
   });
 
   post(
@@ -177,8 +251,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   );
 
   // The app sends the fixed user id "1" here, never the signed-in user's: one organisation per data
-  // directory, so its leave types are the answer whatever "user_id" says.
-  post('getLeaveType', () => yes(leaveTypesOf(db, theOrganization(db))));
+  // directory, so its leave types are the answer whatever "user_id" says, to any live session.
+  post('getLeaveType', (request) => {
+    if (ctx.checkSessions) sessionOf(request);
+    return yes(leaveTypesOf(db, theOrganization(db)));
+  });
 
   post(
     'applyLeave',
@@ -231,13 +308,16 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   // bodies went before.
   api.addConstraintStrategy(BODY_KIND);
   api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, (request, reply) => {
+    requireSessionOf(request, field(request.body, 'user_id'));
     reply.type(JSON_TYPE).send(lastEntries(request.body));
   });
   await api.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) =>
-      request.isMultipart() ? checkInOrOut(request) : reply.type(JSON_TYPE).send(lastEntries(request.body)),
-    );
+    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) => {
+      if (request.isMultipart()) return checkInOrOut(request);
+      requireSessionOf(request, field(request.body, 'user_id'));
+      return reply.type(JSON_TYPE).send(lastEntries(request.body));
+    });
   });
 
   // The query the app repeats most, answered as JSON text: it needs the user's id and the zone of
@@ -256,8 +336,14 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   }
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {
+    // Without a live session not a byte of the upload is stored; the rest of it is not read either.
+    const session = ctx.checkSessions ? ctx.sessions.check(sessionTokenOf(request), 'device') : undefined;
+    if (ctx.checkSessions && !session) {
+      throw unauthorized({ connection: 'close' });
+    }
     const upload = await readUpload(request, ctx.maxPhotoBytes, path.join(ctx.dataDir, PHOTOS_DIR));
     try {
+      if (session && upload.fields.get('user_id') !== String(session.userId)) throw unauthorized();
       return await checkInOrOutWith(upload);
     } finally {
       await upload.discard();

@@ -10,6 +10,7 @@ import type { Db } from './db.ts';
 import { DataError } from './failures.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
+import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
 import {
   SettingError,
   DEFAULT_HOST,
@@ -107,6 +108,10 @@ Options (each also an environment setting):
                                                      take to finish (default ${DEFAULT_STOP_GRACE_MS / 1000})
   --time-zone ZONE         ORVANTA_TIME_ZONE         IANA zone of times and days (default this machine's zone)
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
+  --no-session-check       ORVANTA_SESSION_CHECK=off take a user id without a session of that user
+                                                     (development with old clients only; never exposed)
+  --session-idle-days N    ORVANTA_SESSION_IDLE_DAYS a phone's session ends unused this long (default 30)
+  --session-max-days N     ORVANTA_SESSION_MAX_DAYS  and this long after sign-in at the latest (default 180)
   --quiet                                            no request log
 `;
 
@@ -123,6 +128,9 @@ const OPTIONS = {
   'stop-grace': { type: 'string' },
   'time-zone': { type: 'string' },
   'no-demo': { type: 'boolean' },
+  'no-session-check': { type: 'boolean' },
+  'session-idle-days': { type: 'string' },
+  'session-max-days': { type: 'string' },
   quiet: { type: 'boolean' },
   out: { type: 'string' },
   password: { type: 'string' },
@@ -190,6 +198,26 @@ function addressList(text: string | undefined, what: string): string[] {
   return addresses;
 }
 
+/** Only the exact words turn the check off; anything else, a typo included, keeps it on. */
+function sessionCheck(flag: boolean | undefined, env: string | undefined): boolean {
+  if (flag) return false;
+  if (env === undefined || env === '' || env === 'on') return true;
+  if (env === 'off') return false;
+  throw new CliError(`ORVANTA_SESSION_CHECK must be on or off, not "${env}".`);
+}
+
+const DAY = 24 * 60 * 60_000;
+
+function sessionLifetimes(
+  idleDays: number | undefined,
+  maxDays: number | undefined,
+): Record<SessionKind, SessionLifetime> {
+  const idleMs = (idleDays ?? DEFAULT_SESSION_LIFETIMES.device.idleMs / DAY) * DAY;
+  const absoluteMs = (maxDays ?? DEFAULT_SESSION_LIFETIMES.device.absoluteMs / DAY) * DAY;
+  if (idleMs === 0 || absoluteMs === 0) throw new CliError('A session must last at least one day.');
+  return { ...DEFAULT_SESSION_LIFETIMES, device: { idleMs, absoluteMs } };
+}
+
 /** Runs one command; resolves to the exit code, or to undefined while `serve` keeps running. */
 export async function runCli(argv: string[], io: CliIo = processIo): Promise<number | undefined> {
   try {
@@ -236,6 +264,11 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
           'The photo size cap',
         ),
         seedDemo: !(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1'),
+        checkSessions: sessionCheck(values['no-session-check'], io.env.ORVANTA_SESSION_CHECK),
+        sessionLifetimes: sessionLifetimes(
+          wholeNumber(setting('session-idle-days', 'ORVANTA_SESSION_IDLE_DAYS'), 'The session idle time'),
+          wholeNumber(setting('session-max-days', 'ORVANTA_SESSION_MAX_DAYS'), 'The session lifetime'),
+        ),
         quiet: values.quiet,
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
         trustProxy: listOf(setting('trust-proxy', 'ORVANTA_TRUST_PROXY')),

@@ -165,6 +165,18 @@ export const MIGRATIONS: readonly Migration[] = [
   // The organisation's time zone (an IANA name) for the times its answers carry and the days they count;
   // none means the service's own setting. Times were already kept as instants: no entry changes meaning.
   `ALTER TABLE organizations ADD COLUMN time_zone TEXT;`,
+  // Devices that have signed in as a user (knownDevices.ts): their own failures, not a stranger's, hold
+  // them back at sign-in. A key is kept only as its SHA-256.
+  `
+  CREATE TABLE known_devices (
+    id INTEGER PRIMARY KEY,
+    key_hash BLOB NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX known_devices_by_user ON known_devices(user_id);
+  `,
 ];
 
 /** 128 random bits, safe in a path. */

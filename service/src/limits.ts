@@ -95,10 +95,29 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 export class SignInGuard {
   private readonly byName: TokenBuckets;
   private readonly byAddress: TokenBuckets;
+  private readonly byDevice: TokenBuckets;
 
   constructor(limits: SignInLimits, now: () => number = Date.now) {
     this.byName = new TokenBuckets(limits.perUserName, now);
     this.byAddress = new TokenBuckets(limits.perAddress, now);
+    this.byDevice = new TokenBuckets(limits.perUserName, now);
+  }
+
+  /**
+   * An attempt from a device that has signed in as that user before: only its own failures count,
+   * in a bucket of the user name's size, and neither the user name's nor the address's bucket that
+   * strangers fill holds it back.
+   */
+  attemptFromKnownDevice(deviceId: number): number | undefined {
+    const key = String(deviceId);
+    if (!this.byDevice.has(key)) return this.byDevice.secondsToWait(key);
+    this.byDevice.take(key);
+    return undefined;
+  }
+
+  /** The user name's bucket stays as strangers left it: they have not learnt the password. */
+  succeededFromKnownDevice(deviceId: number): void {
+    this.byDevice.refill(String(deviceId));
   }
 
   /** Seconds to wait when the attempt may not be made now; otherwise the attempt is counted and undefined returned. */

@@ -23,6 +23,13 @@ import {
 import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './limits.ts';
 import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
+import { KnownDevices } from './knownDevices.ts';
+import {
+  DEFAULT_SESSION_LIFETIMES,
+  SessionStore,
+  type SessionKind,
+  type SessionLifetime,
+} from './sessions.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
@@ -32,7 +39,6 @@ import { isAddressOrRange, TrustedProxies } from './proxies.ts';
 import { AuditLog } from './audit.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { CONSOLE_PATH } from './console/auth.ts';
-import { SessionStore } from './sessions.ts';
 
 export { DEMO_USERS, type DemoUser } from './demoUsers.ts';
 
@@ -57,6 +63,12 @@ export interface ServiceOptions {
   metricsFrom?: readonly string[];
   /** The IANA zone of organisations that name none of their own; the machine's zone by default. */
   timeZone?: string;
+  /**
+   * Whether a request that names a user must carry a live session of that user (default true). Off only
+   * for development with clients that predate sessions: then the user id alone is the credential.
+   */
+  checkSessions?: boolean;
+  sessionLifetimes?: Readonly<Record<SessionKind, SessionLifetime>>;
 }
 
 export interface RunningService {
@@ -179,6 +191,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     throw error;
   }
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db, timeZone.zone);
+  const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
+  const sessions = new SessionStore(db, sessionLifetimes);
+  const checkSessions = opts.checkSessions ?? true;
+  const expired = sessions.sweep();
+  if (expired > 0) log(`Removed ${expired} expired sessions.`);
+  if (!checkSessions) {
+    log('Sessions are not checked: anyone who can reach this service can act as any user by their id.');
+  }
   const swept = sweepPhotos(db, dataDir);
   if (swept.staged + swept.unnamed > 0) {
     log(
@@ -369,6 +389,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,
+      sessions,
+      knownDevices: new KnownDevices(db),
+      checkSessions,
+      sessionCookieMaxAgeMs: sessionLifetimes.device.absoluteMs,
       absoluteUrl,
       storage: episodes,
       events: metrics,

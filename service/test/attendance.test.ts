@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { assertMembers, postForm, suiteService } from './helpers.ts';
+import { assertMembers, assertNoSession, postForm, suiteService } from './helpers.ts';
 import { ENTRIES_PAGE, entriesPageJson } from '../src/attendance.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, type Db } from '../src/db.ts';
@@ -96,6 +96,8 @@ describe('getAttendance', () => {
   for (const [what, fields] of refused) {
     it(`refuses ${what}`, async () => {
       const reply = await postForm(service, 'getAttendance', fields);
+      // No live session can be of a user who is not there.
+      if (what === 'an unknown user' || what === 'no user') return assertNoSession(reply, what);
       assert.equal(reply.status, 200);
       assert.equal(reply.json.status, 'false');
     });

@@ -16,6 +16,7 @@ import {
   rawRequest,
   suiteService,
   tinyJpeg,
+  assertNoSession,
   type TestService,
 } from './helpers.ts';
 import { ATTENDANCE_ENTRY } from '../../src/contract/wireContract.ts';
@@ -144,6 +145,8 @@ describe('checkInOut: last-check-in query', () => {
   for (const [what, fields, message] of refused) {
     it(`refuses ${what}`, async () => {
       const reply = await postForm(service, 'checkInOut', fields);
+      // No live session can be of a user who is not there.
+      if (message === UNKNOWN) return assertNoSession(reply, what);
       assert.equal(reply.status, 200);
       assert.equal(reply.json.status, 'false');
       assert.match(reply.json.message, message);
@@ -438,11 +441,16 @@ describe('checkInOut: photos and bad multipart', () => {
       tinyJpeg(),
     ],
   ];
+  // A repeated user_id names no one user, so no session can be of the user it names.
+  const noSession = new Set(['an unknown user', 'a missing user_id', 'a repeated user_id']);
   for (const [what, fields, image] of refused) {
     it(`refuses a check-in with ${what}`, async () => {
       const reply = await postMultipart(service, fields, image);
-      assert.equal(reply.status, 200);
-      assert.equal(reply.json.status, 'false');
+      if (noSession.has(what)) assertNoSession(reply, what);
+      else {
+        assert.equal(reply.status, 200);
+        assert.equal(reply.json.status, 'false');
+      }
       assert.equal(openEntries(service, '1'), 0);
     });
   }
@@ -459,7 +467,7 @@ describe('checkInOut: photos and bad multipart', () => {
       body.toString('latin1').replace('filename="image.jpg"', 'filename="other.jpeg"'),
       'latin1',
     );
-    const reply = await postRaw(service, 'checkInOut', renamed, contentType);
+    const reply = await postRaw(service, 'checkInOut', renamed, contentType, { userId: '3' });
     assert.equal(reply.json.status, 'true');
   });
 });

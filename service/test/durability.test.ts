@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db.ts';
 import { addUser } from '../src/users.ts';
+import { SessionStore } from '../src/sessions.ts';
 import { checkIn, multipartBody, tinyJpeg, withService, type TestService } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -64,6 +65,8 @@ describe('leftovers of an interrupted run', () => {
           String((await addUser(db, { userName: `u${i}`, password: 'x' })).id),
         ),
       );
+      const sessions = new SessionStore(db);
+      const tokens = new Map(users.map((id) => [id, sessions.create(Number(id), 'device', 'test').token]));
       db.close();
       const child = spawn(
         process.execPath,
@@ -83,7 +86,7 @@ describe('leftovers of an interrupted run', () => {
       const acknowledged: string[] = [];
       const photo = tinyJpeg(640, 480, 512 * 1024);
       const uploads = users.map((userId) =>
-        checkIn({ url }, userId, '1', '2', photo).then(
+        checkIn({ url, tokenOf: (id) => tokens.get(id) }, userId, '1', '2', photo).then(
           (reply) => {
             if (reply.json?.status === 'true') acknowledged.push(reply.json.data.time_attendance_id);
           },
@@ -126,7 +129,11 @@ describe('an upload in progress', () => {
         port: service.port,
         path: '/backend/api/checkInOut',
         method: 'POST',
-        headers: { 'content-type': contentType, 'content-length': body.length },
+        headers: {
+          'content-type': contentType,
+          'content-length': body.length,
+          authorization: `Bearer ${service.tokenOf('3')}`,
+        },
       });
       req.on('error', () => {});
       req.write(body.subarray(0, sentPart));

@@ -171,7 +171,11 @@ describe('headers on every kind of answer', () => {
       ],
       tinyJpeg(),
     );
-    return { method: 'POST', headers: { 'content-type': contentType }, body: body.toString('latin1') };
+    return {
+      method: 'POST',
+      headers: { 'content-type': contentType, authorization: `Bearer ${service.tokenOf('2')}` },
+      body: body.toString('latin1'),
+    };
   };
 
   const answers: [

@@ -8,6 +8,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { addUser } from '../src/users.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
+import { SessionStore } from '../src/sessions.ts';
 import type { WireShape } from '../../src/contract/wireContract.ts';
 import { multipartBody, tinyJpeg } from './wire.ts';
 
@@ -18,6 +19,25 @@ export interface TestService extends RunningService {
   db: Db;
   /** Adds a user of the first organisation; gives the user id as the app sends it. */
   addUser(userName: string, password?: string): Promise<string>;
+  /** A live device session of the user, made once per user, as a sign-in makes it; none for no user. */
+  tokenOf(userId: string): string | undefined;
+}
+
+/** A service, and the sessions the helpers below send for the user a request names. */
+export interface Target {
+  url: string;
+  tokenOf?: (userId: string) => string | undefined;
+}
+
+/** How a request is sent: by default with the session of the user it names, when the target has one. */
+export interface Sending {
+  /** A token of one's own; null sends none. */
+  token?: string | null;
+}
+
+function authorization(service: Target, userId: string | null | undefined, sending: Sending) {
+  const token = sending.token !== undefined ? sending.token : userId ? service.tokenOf?.(userId) : undefined;
+  return token ? { authorization: `Bearer ${token}` } : {};
 }
 
 /** A real service on a free loopback port, with its own data directory that close() removes. */
@@ -25,9 +45,20 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
   const service = await startService({ port: 0, quiet: true, ...options, dataDir });
   const db = openDatabase(dataDir);
+  const sessions = new SessionStore(db);
+  const tokens = new Map<string, string>();
   return {
     ...service,
     db,
+    tokenOf: (userId) => {
+      let token = tokens.get(userId);
+      const known = /^[0-9]+$/.test(userId) && db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+      if (token === undefined && known) {
+        token = sessions.create(Number(userId), 'device', 'test').token;
+        tokens.set(userId, token);
+      }
+      return token;
+    },
     addUser: async (userName, password = 'secret') => String((await addUser(db, { userName, password })).id),
     close: async () => {
       db.close();
@@ -89,43 +120,50 @@ async function reply(response: Response): Promise<Reply> {
  * app's way (space as "+"); a string is sent as the body unchanged.
  */
 export async function postForm(
-  service: { url: string },
+  service: Target,
   endpoint: string,
   fields: Record<string, string> | string,
+  sending: Sending = {},
 ): Promise<Reply> {
   const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
   const response = await fetch(`${service.url}/backend/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...authorization(service, new URLSearchParams(body).get('user_id'), sending),
+    },
     body,
   });
   return reply(response);
 }
 
 export async function postRaw(
-  service: { url: string },
+  service: Target,
   endpoint: string,
   body: Buffer | string,
   contentType: string,
+  sending: Sending & { userId?: string } = {},
 ): Promise<Reply> {
   const response = await fetch(`${service.url}/backend/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...authorization(service, sending.userId, sending) },
     body,
   });
   return reply(response);
 }
 
 export async function postMultipart(
-  service: { url: string },
+  service: Target,
   fields: [string, string][],
   image?: Buffer,
+  sending: Sending = {},
 ): Promise<Reply> {
   const { body, contentType } = multipartBody(fields, image);
-  return postRaw(service, 'checkInOut', body, contentType);
+  const userId = fields.find(([name]) => name === 'user_id')?.[1];
+  return postRaw(service, 'checkInOut', body, contentType, { ...sending, userId });
 }
 
-export const checkIn = (service: { url: string }, userId: string, lat = '', long = '', image = tinyJpeg()) =>
+export const checkIn = (service: Target, userId: string, lat = '', long = '', image = tinyJpeg()) =>
   postMultipart(
     service,
     [
@@ -137,13 +175,7 @@ export const checkIn = (service: { url: string }, userId: string, lat = '', long
     image,
   );
 
-export const checkOut = (
-  service: { url: string },
-  userId: string,
-  attendanceId: string,
-  lat = '',
-  long = '',
-) =>
+export const checkOut = (service: Target, userId: string, attendanceId: string, lat = '', long = '') =>
   postMultipart(
     service,
     [
@@ -155,6 +187,14 @@ export const checkOut = (
     ],
     tinyJpeg(),
   );
+
+/** The refusal of a request that names no user with a live session: an unknown user has none. */
+export function assertNoSession(reply: Reply, what = 'the request'): void {
+  assert.equal(reply.status, 401, what);
+  assert.equal(reply.json.status, 'false', what);
+  assert.match(reply.json.message, /sign in again/, what);
+  assert.equal(reply.json.data, undefined, what);
+}
 
 /**
  * The object holds exactly the members the app's record reads, each of the JSON type the app accepts. The
@@ -186,9 +226,12 @@ export interface RawReply {
   body: Buffer;
 }
 
-/** A request whose path and headers go on the wire exactly as given: fetch would resolve dot segments and fix the Host. */
+/**
+ * A request whose path and headers go on the wire exactly as given: fetch would resolve dot segments and
+ * fix the Host. A form body naming a user goes with that user's session, unless the headers carry one.
+ */
 export function rawRequest(
-  service: { port: number },
+  service: { port: number; tokenOf?: (userId: string) => string | undefined },
   rawPath: string,
   {
     method = 'GET',
@@ -196,6 +239,12 @@ export function rawRequest(
     body,
   }: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<RawReply> {
+  const carries = Object.keys(headers).some((name) => /^(authorization|cookie)$/i.test(name));
+  if (!carries && typeof body === 'string') {
+    const userId = new URLSearchParams(body).get('user_id');
+    const token = userId ? service.tokenOf?.(userId) : undefined;
+    if (token) headers = { ...headers, authorization: `Bearer ${token}` };
+  }
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port: service.port, path: rawPath, method, headers },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { addUser } from '../src/users.ts';
-import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
+import { assertNoSession, checkIn, postForm, suiteService, type TestService } from './helpers.ts';
 
 const SQL = `' OR 1=1 --`;
 const MARKUP = `It's "fine" </script><script>alert('x')</script> ' OR '1'='1`;
@@ -126,8 +126,12 @@ describe('hostile input is data, never SQL or markup', () => {
     it(`refuses ${endpoint} with SQL in ${field}, changing nothing`, async () => {
       const before = tableSizes(service);
       const reply = await postForm(service, endpoint, fields);
-      assert.equal(reply.status, 200);
-      assert.equal(reply.json.status, 'false');
+      // SQL in the user id names no user, so it cannot carry that user's session.
+      if (field === 'user_id') assertNoSession(reply, endpoint);
+      else {
+        assert.equal(reply.status, 200);
+        assert.equal(reply.json.status, 'false');
+      }
       assert.deepEqual(tableSizes(service), before);
     });
   }

@@ -3,16 +3,15 @@ import { CheckinModel } from '../models/CheckinModel';
 import { CheckOutModel } from '../models/CheckOutModel';
 import { LastCheckInModel } from '../models/LastCheckInModel';
 import { Controller } from '../platform/controller';
-import { registry } from '../platform/controllerRegistry';
 import { CurrentPosition } from './CurrentPosition';
 import { ElapsedClock } from './ElapsedClock';
+import { signOut } from './signOut';
 import { readFileBytes } from '../platform/files';
 import type { FormField } from '../platform/http/formBody';
 import type { FilePart } from '../platform/http/multipart';
-import { openStore, type SessionKey } from '../platform/localStore';
+import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { appNavigator, UNTIED_ARG } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import { sendServiceRequest, showRefusal, type RequestFailure } from '../platform/serviceRequest';
 
@@ -29,14 +28,6 @@ export const PHOTO_NOT_PREPARED_TEXT =
 export const LOGOUT_ENTRY = 'Logout';
 export { CLOCK_TICK_MS } from './ElapsedClock';
 export { coordinateText } from './CurrentPosition';
-/** Who was signed in: in this protocol the user id is the only credential. */
-const SIGNED_IN_USER_KEYS: readonly SessionKey[] = [
-  'UserId',
-  'firstname',
-  'lastName',
-  'employeId',
-  'attendance',
-];
 
 function logFailure(error: unknown): void {
   log(describeError(error));
@@ -309,18 +300,10 @@ export class CheckInOutController extends Controller {
     ];
   }
 
-  /**
-   * The check-in/out screen's menu: "Logout" forgets the signed-in user, lets go of every
-   * controller (this one and its clock included) and leaves the sign-in screen as the only screen,
-   * as at a first start: nothing the last person saw reaches the next one at the device, by a back
-   * action or after they sign in.
-   */
+  /** The check-in/out screen's menu: "Logout" signs out, letting go of this controller and its clock too. */
   handleClick(entry: string): void {
     if (entry !== LOGOUT_ENTRY) return;
-    this.storage.write('islogedin', false);
-    for (const key of SIGNED_IN_USER_KEYS) this.storage.write(key, undefined);
-    registry.clear();
-    appNavigator().restart('LoginScreen', { [UNTIED_ARG]: '1' });
+    signOut();
   }
 
   /** Starts the one-minute tick, replacing a running one so the clock never runs fast. */

@@ -10,6 +10,7 @@ import { appNavigator } from '../platform/navigation';
 import { Observable } from '../platform/observable';
 import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
 import { sendServiceRequest } from '../platform/serviceRequest';
+import { credentials, serviceOf, sessionIssueOf, type SessionIssue } from '../platform/sessionCredentials';
 import { CheckInOutController } from './CheckInOutController';
 
 export const USER_NAME_PROMPT = 'please Enter UserName';
@@ -66,6 +67,7 @@ export class LoginController extends Controller {
         ['active_platform', '2'],
       ],
       USER_NAME_FAILURE_PREFIX,
+      true,
     );
   }
 
@@ -88,25 +90,39 @@ export class LoginController extends Controller {
     ]);
   }
 
-  private signIn(endpoint: EndpointName, fields: FormField[], failurePrefix?: string): Promise<void> {
+  private signIn(
+    endpoint: EndpointName,
+    fields: FormField[],
+    failurePrefix?: string,
+    sendDeviceKey = false,
+  ): Promise<void> {
+    const url = AppUrl.endpoint(endpoint);
+    let issue: SessionIssue = {};
     return sendServiceRequest({
-      url: AppUrl.endpoint(endpoint),
+      url,
       fields,
       sendUserId: false,
-      decode: LoginModel.fromJson,
+      sendDeviceKey,
+      decode: (json) => {
+        const record = LoginModel.fromJson(json);
+        issue = sessionIssueOf(json);
+        return record;
+      },
       keep: (record) => {
         this.loginModel = record;
       },
       refusalText: SIGN_IN_REFUSED_TEXT,
-      onAccepted: (record) => this.enter(record),
+      onAccepted: (record) => this.enter(record, serviceOf(url), issue),
       failurePrefix,
       reportFailure: true,
     });
   }
 
-  private enter(record: LoginModel): void {
+  private enter(record: LoginModel, service: string, issue: SessionIssue): void {
     const user = record.data;
     if (user === undefined) throw new Error('the accepted sign-in answer names no user');
+    // Before any request of the new user goes out: the first is the check-in/out controller's, below.
+    credentials().signedIn(service, issue);
     this.storage.write('islogedin', true);
     this.storage.write('UserId', user.userId);
     this.storage.write('firstname', user.firstName);

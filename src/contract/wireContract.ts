@@ -86,6 +86,17 @@ export const ANNOUNCEMENT = {
 /** One promotional banner: its picture and the link a tap opens. */
 export const BANNER = { image_url: 'text', redirect_url: 'text' } as const satisfies WireShape;
 
+/**
+ * What an accepted sign-in answer of a service that keeps sessions carries beside "status" and "data". A
+ * service built to the bare protocol sends neither member, and the app then sends nothing new to it.
+ */
+export const SESSION_ISSUE = {
+  /** The session's bearer token; in a browser's answer the text "cookie": the token went into a cookie. */
+  session_token: 'text',
+  /** The device's known-device key, shown at its next password sign-in; phones only. */
+  device_key: 'text',
+} as const satisfies WireShape;
+
 /** Every answer the app reads, by the request it answers. */
 export const ANSWERS = {
   /** "login" and "login_with_qr_code". */

@@ -10,6 +10,8 @@ import {
 } from './http/client';
 import type { FilePart } from './http/multipart';
 import { parseJsonObject, type JsonObject } from './jsonDecode';
+import { replaceable } from './replaceable';
+import { credentials, serviceOf, type HeldSession } from './sessionCredentials';
 import { openStore } from './localStore';
 import { describeError, log } from './log';
 import { ALERT_COLORS, showMessage } from './messages';
@@ -93,6 +95,38 @@ export interface ServiceRequest<R extends object> {
   failurePrefix?: string;
   /** Written before the body text, first thing on every answer. */
   bodyLogPrefix?: string;
+  /** Shows the known-device key this service issued, if any (a password sign-in). */
+  sendDeviceKey?: boolean;
+}
+
+/** The header a phone shows its known-device key in when it signs in again. */
+export const DEVICE_KEY_HEADER = 'x-orvanta-device';
+
+const sessionEnded = replaceable<() => void>(() => {});
+
+/**
+ * What the app does when the service that issued a session refuses it (401): sign out. Returns a
+ * function that restores the previous handler.
+ */
+export const setSessionEndedHandler = sessionEnded.set;
+
+/**
+ * The credentials the service at that address issued, as request headers: nothing at all for a
+ * service that issued none, and nothing from a browser, whose cookie goes by itself.
+ */
+async function credentialHeaders(
+  url: string,
+  withDeviceKey: boolean,
+): Promise<{ headers: Record<string, string>; session?: HeldSession }> {
+  const held = credentials();
+  await held.loaded;
+  const service = serviceOf(url);
+  const headers: Record<string, string> = {};
+  const session = held.sessionFor(service);
+  if (session !== undefined && 'token' in session) headers.authorization = `Bearer ${session.token}`;
+  const deviceKey = withDeviceKey ? held.deviceKeyFor(service) : undefined;
+  if (deviceKey !== undefined) headers[DEVICE_KEY_HEADER] = deviceKey;
+  return { headers, session };
 }
 
 export const STATUS_ERROR_TITLE = 'Error !';
@@ -167,11 +201,14 @@ class RequestNotMadeError extends Error {
   }
 }
 
+/** The answer, and the session the request went with, if any. */
 async function exchange(
-  request: Pick<ServiceRequest<object>, 'url' | 'file'>,
+  request: Pick<ServiceRequest<object>, 'url' | 'file' | 'sendDeviceKey'>,
   fields: FormField[],
-): Promise<RawHttpResponse> {
-  if (request.file === undefined) return postFormRaw(request.url, fields);
+): Promise<{ response: RawHttpResponse; session?: HeldSession }> {
+  const { headers, session } = await credentialHeaders(request.url, request.sendDeviceKey === true);
+  if (request.file === undefined)
+    return { response: await postFormRaw(request.url, fields, headers), session };
   let file: FilePart;
   try {
     file = await request.file();
@@ -179,7 +216,38 @@ async function exchange(
     // A photo that cannot be read is a request that could not be made, not a missing service.
     throw new RequestNotMadeError(error);
   }
-  return postMultipart(request.url, fields, file);
+  return { response: await postMultipart(request.url, fields, file, headers), session };
+}
+
+/**
+ * A 401 to a request that went with a session: it has ended at the service (expired, revoked), so it
+ * is forgotten here and the app signs out, once however many requests were refused together. From a
+ * service that issued no session a 401 is an answer like any other.
+ */
+function endedSession(session: HeldSession | undefined, statusCode: number): boolean {
+  if (statusCode !== 401 || session === undefined) return false;
+  const held = credentials();
+  if (held.sessionFor(session.service) !== session) return true;
+  held.takeSession();
+  sessionEnded.get()();
+  return true;
+}
+
+/**
+ * Sign-out: forgets the session at once and, when one was held, asks the service to end it too. The
+ * answer changes nothing here; a failure is only logged.
+ */
+export async function endSession(logoutUrl: string): Promise<void> {
+  const held = credentials();
+  await held.loaded;
+  const session = held.sessionFor(serviceOf(logoutUrl));
+  held.takeSession();
+  if (session === undefined) return;
+  try {
+    await postFormRaw(logoutUrl, [], 'token' in session ? { authorization: `Bearer ${session.token}` } : {});
+  } catch (error) {
+    log(`session not ended at the service: ${describeError(error)}`);
+  }
 }
 
 /** Sends the request and handles the answer; never throws: failures go to the diagnostic log. */
@@ -193,12 +261,17 @@ export async function sendServiceRequest<R extends object>(request: ServiceReque
       request.sendUserId === false
         ? [...request.fields]
         : [['user_id', openStore().read('UserId')], ...request.fields];
-    const response = await exchange(request, fields);
+    const { response, session } = await exchange(request, fields);
     answered = true;
     // A body that cannot be read is a failure of the answer, not of the exchange: the status code
     // and the loading flag are still acted on.
     const body = readable(() => (request.utf8Answer ? decodeUtf8(response.bytes) : bodyText(response)));
     if (request.bodyLogPrefix !== undefined && 'text' in body) log(request.bodyLogPrefix + body.text);
+    if (endedSession(session, response.statusCode)) {
+      if (request.loadingEndsAlways) endLoading();
+      request.onNotAccepted?.();
+      return;
+    }
     if (response.statusCode !== 200 && !request.listOnly) {
       if (request.loadingEndsAlways) endLoading();
       showStatusError(response, retryText(response, body));

@@ -78,11 +78,15 @@ function decoded(raw: RawHttpResponse): HttpResponse {
  * POSTs the fields form-encoded, in order; an absent value fails before anything is sent. The body
  * comes back undecoded, so that a caller can act on the status code of an answer it cannot read.
  */
-export async function postFormRaw(url: string, fields: readonly FormField[]): Promise<RawHttpResponse> {
+export async function postFormRaw(
+  url: string,
+  fields: readonly FormField[],
+  headers: Readonly<Record<string, string>> = {},
+): Promise<RawHttpResponse> {
   const body = encodeForm(fields);
   return exchange(
     url,
-    { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body },
+    { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE, ...headers }, body },
     timeLimits().request,
   );
 }
@@ -97,13 +101,14 @@ export async function postMultipart(
   url: string,
   fields: readonly FormField[],
   file: FilePart,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<RawHttpResponse> {
   const multipart = encodeMultipart(fields, file);
   return exchange(
     url,
     {
       method: 'POST',
-      headers: { 'content-type': multipart.contentType },
+      headers: { 'content-type': multipart.contentType, ...headers },
       body: multipart.body as unknown as BodyInit,
     },
     timeLimits().multipart,
