@@ -41,6 +41,8 @@ describe('a disk or folder that refuses writes', () => {
       await withService(
         { dataDir: path.join(disk.folder, 'data'), log: (line) => lines.push(line) },
         async (service) => {
+          // Signed in before the disk fills up.
+          for (const userId of ['1', '2', '3']) service.tokenOf(userId);
           const filler = fill(disk.folder);
           const photo = tinyJpeg(640, 480, 256 * 1024);
           for (const userId of ['1', '2', '3']) {

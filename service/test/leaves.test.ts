@@ -83,7 +83,7 @@ describe('getLeaveType', () => {
     ];
     for (const fields of others) {
       assert.deepEqual(
-        (await postForm(service, 'getLeaveType', fields)).json,
+        (await postForm(service, 'getLeaveType', fields, { token: service.tokenOf('1') })).json,
         expected,
         JSON.stringify(fields),
       );
@@ -133,11 +133,7 @@ describe('applyLeave', () => {
       '1.5',
     ],
     ['an empty reason', { start_date: '2031-07-01', end_date: '2031-07-03', reason: '' }, '2'],
-    [
-      'the days a leave covers',
-      { start_date: '2031-08-04', end_date: '2031-08-06', total_days: '3' },
-      '3',
-    ],
+    ['the days a leave covers', { start_date: '2031-08-04', end_date: '2031-08-06', total_days: '3' }, '3'],
     [
       'the days covered less a half day',
       { start_date: '2031-08-11', end_date: '2031-08-13', total_days: '2.5' },

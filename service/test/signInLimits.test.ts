@@ -9,6 +9,8 @@ const [demo, zoe, sam] = DEMO_USERS;
 const login = (service: { url: string }, username: string, password: string) =>
   postForm(service, 'login', { username, password, device_token: '', device_id: '', active_platform: '2' });
 
+const SIGN_IN_REST = { device_token: '', device_id: '', active_platform: '2' };
+
 // Buckets that do not refill within a test.
 const slow = (capacity: number) => ({ capacity, perSecond: 1 / 3600 });
 
@@ -135,5 +137,45 @@ describe('the hash gate', () => {
     const gate = new Gate(1);
     await assert.rejects(gate.run(() => Promise.reject(new Error('no'))));
     assert.equal(await gate.run(async () => 'next'), 'next');
+  });
+});
+
+describe('a known device', () => {
+  const limits: SignInLimits = {
+    perUserName: slow(3),
+    perAddress: slow(5),
+    concurrentHashes: 2,
+    refusalPauseMs: 0,
+  };
+  const service = suiteService({ signInLimits: limits });
+  const deviceLogin = (key: string, password: string) =>
+    fetch(`${service.url}/backend/api/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'x-orvanta-device': key,
+      },
+      body: new URLSearchParams({ username: zoe!.userName, password, ...SIGN_IN_REST }).toString(),
+    }).then(async (response) => ({
+      status: response.status,
+      json: (await response.json()) as Record<string, string>,
+    }));
+
+  it("signs in through a stranger's flood of wrong passwords for its user, held back only by its own failures", async () => {
+    const first = await login(service, zoe!.userName, zoe!.password);
+    const key = first.json.device_key as string;
+    // Strangers use up both the user name's and the address's attempts.
+    for (let i = 0; i < 5; i++) await login(service, zoe!.userName, `guess ${i}`);
+    assert.equal((await login(service, zoe!.userName, zoe!.password)).status, 429);
+
+    const known = await deviceLogin(key, zoe!.password);
+    assert.equal(known.status, 200);
+    assert.equal(known.json.status, 'true');
+    assert.equal(known.json.device_key, key, 'the same device keeps its key');
+    // A key of another user's device, or a made-up one, is a stranger's.
+    assert.equal((await deviceLogin('B'.repeat(43), zoe!.password)).status, 429);
+
+    for (let i = 0; i < 3; i++) assert.equal((await deviceLogin(key, `typo ${i}`)).json.status, 'false');
+    assert.equal((await deviceLogin(key, zoe!.password)).status, 429);
   });
 });

@@ -6,19 +6,34 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db.ts';
 import { addUser } from '../src/users.ts';
+import { SessionStore } from '../src/sessions.ts';
 import { checkIn, multipartBody, tinyJpeg } from './helpers.ts';
 import { startServiceProcess, until } from './processes.ts';
 
 const photosDir = (dataDir: string) => path.join(dataDir, 'photos');
 
-async function usersIn(dataDir: string, count: number): Promise<string[]> {
+/** Users, each with a live session, as if each had signed in on a phone of their own. */
+async function usersIn(dataDir: string, count: number): Promise<Map<string, string>> {
   const db = openDatabase(dataDir);
   try {
-    return await Promise.all(
-      Array.from({ length: count }, async (_, i) =>
-        String((await addUser(db, { userName: `worker ${i}`, password: 'x' })).id),
+    const sessions = new SessionStore(db);
+    const ids = await Promise.all(
+      Array.from(
+        { length: count },
+        async (_, i) => (await addUser(db, { userName: `worker ${i}`, password: 'x' })).id,
       ),
     );
+    return new Map(ids.map((id) => [String(id), sessions.create(id, 'device', 'test').token]));
+  } finally {
+    db.close();
+  }
+}
+
+/** A session of a user of a data directory that a running service holds. */
+function tokenIn(dataDir: string, userId: number): string {
+  const db = openDatabase(dataDir);
+  try {
+    return new SessionStore(db).create(userId, 'device', 'test').token;
   } finally {
     db.close();
   }
@@ -38,8 +53,9 @@ describe('stopping on a signal', () => {
         try {
           const photo = tinyJpeg(640, 480, 512 * 1024);
           const answers: string[] = [];
-          const uploads = users.map((userId) =>
-            checkIn(service, userId, '1', '2', photo).then(
+          const signedIn = { url: service.url, tokenOf: (id: string) => users.get(id) };
+          const uploads = [...users.keys()].map((userId) =>
+            checkIn(signedIn, userId, '1', '2', photo).then(
               (reply) =>
                 answers.push(reply.json?.status === 'true' ? reply.json.data.time_attendance_id : 'refused'),
               () => answers.push('no answer'),
@@ -95,7 +111,11 @@ describe('stopping on a signal', () => {
           port,
           path: '/backend/api/checkInOut',
           method: 'POST',
-          headers: { 'content-type': contentType, 'content-length': body.length },
+          headers: {
+            'content-type': contentType,
+            'content-length': body.length,
+            authorization: `Bearer ${tokenIn(dataDir, 3)}`,
+          },
         });
         req.on('error', () => {});
         // Half the upload, and then nothing more: a client that stalls.
