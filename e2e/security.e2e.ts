@@ -20,11 +20,26 @@ async function otherSite(html: string): Promise<{ url: string; close: () => Prom
   };
 }
 
+/** Sam's session, opened as the phone opens one: the token comes in the sign-in answer. */
+const samsSession = async (serviceUrl: string) => {
+  const answer = (await (
+    await fetch(`${serviceUrl}/backend/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'username=sam&password=sam123&device_token=&device_id=&active_platform=2',
+    })
+  ).json()) as { session_token: string };
+  return { authorization: `Bearer ${answer.session_token}` };
+};
+
 const lastEntries = async (serviceUrl: string, userId: string) =>
   (await (
     await fetch(`${serviceUrl}/backend/api/checkInOut`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...(await samsSession(serviceUrl)),
+      },
       body: `user_id=${userId}&limit=10&last_id=0`,
     })
   ).json()) as { status: string };
@@ -61,7 +76,10 @@ test('a page of another site cannot check a user in or apply for a leave', async
     expect((await lastEntries(service.url, '3')).status).toBe('false');
     const leaves = await fetch(`${service.url}/backend/api/getMyLeaves`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...(await samsSession(service.url)),
+      },
       body: 'user_id=3&limit=10&last_id=0',
     });
     expect(((await leaves.json()) as { data: unknown[] }).data).toEqual([]);

@@ -13,6 +13,7 @@ import { machineTimeZone } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
 import { hashPassword } from '../src/secrets.ts';
+import { SessionStore } from '../src/sessions.ts';
 import { insertUser } from '../src/users.ts';
 import { multipartBody, tinyJpeg } from '../test/wire.ts';
 
@@ -28,7 +29,14 @@ const LARGE_PHOTO = tinyJpeg(4000, 3000, 5 * 1024 * 1024 - 4096);
 // About the size of the app's compressed photo.
 const PHOTO = tinyJpeg(1008, 756, 40_000);
 
-/** A data directory with the demo and enough users that every connection always has one to punch with. */
+/** Each user's device session, as a sign-in on the phone opens it. */
+const tokens = new Map<string, string>();
+const bearer = (userId: string) => ({ authorization: `Bearer ${tokens.get(userId)}` });
+
+/**
+ * A data directory with the demo and enough users that every connection always has one to punch with,
+ * each signed in on a device of its own.
+ */
 async function prepareData(dataDir: string, users: number): Promise<string[]> {
   const db = openDatabase(dataDir);
   seedDemo(db, machineTimeZone());
@@ -36,6 +44,8 @@ async function prepareData(dataDir: string, users: number): Promise<string[]> {
   const ids = Array.from({ length: users }, (_, i) =>
     String(insertUser(db, { userName: `bench-${i}` }, hash).id),
   );
+  const sessions = new SessionStore(db);
+  for (const id of ['1', ...ids]) tokens.set(id, sessions.create(Number(id), 'device', 'bench').token);
   db.close();
   return ids;
 }
@@ -116,14 +126,18 @@ async function helloWorld(url: string, duration = SECONDS): Promise<Figures> {
   return figures("fastify's own form-POST hello world", result, 0);
 }
 
-async function lastCheckInQuery(url: string, duration = SECONDS): Promise<Figures> {
+/** With the user's session, or without one against a service that does not check sessions. */
+async function lastCheckInQuery(url: string, duration = SECONDS, withSession = true): Promise<Figures> {
   let refused = 0;
   const result = await load(
     url,
     [
       {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(withSession ? bearer('1') : {}),
+        },
         body: 'user_id=1&limit=10&last_id=0',
         onResponse: (_status, body) => {
           if (!body.startsWith('{"status":"true"')) refused++;
@@ -132,7 +146,8 @@ async function lastCheckInQuery(url: string, duration = SECONDS): Promise<Figure
     ],
     duration,
   );
-  return figures('last-check-in query (form, 10 entries)', result, refused);
+  const name = withSession ? 'last-check-in query (form, 10 entries)' : 'the same, sessions not checked';
+  return figures(name, result, refused);
 }
 
 const ROUNDS = 3;
@@ -145,19 +160,23 @@ const WARM_UP_SECONDS = 1;
  */
 async function queryBesideHelloWorld(
   serviceUrl: string,
+  uncheckedUrl: string,
   helloUrl: string,
-): Promise<{ query: Figures; reference: Figures }> {
+): Promise<{ query: Figures; unchecked: Figures; reference: Figures }> {
   await helloWorld(helloUrl, WARM_UP_SECONDS);
   await lastCheckInQuery(serviceUrl, WARM_UP_SECONDS);
+  await lastCheckInQuery(uncheckedUrl, WARM_UP_SECONDS, false);
   const queries: Figures[] = [];
+  const uncheckedQueries: Figures[] = [];
   const references: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     references.push(await helloWorld(helloUrl));
     queries.push(await lastCheckInQuery(serviceUrl));
+    uncheckedQueries.push(await lastCheckInQuery(uncheckedUrl, SECONDS, false));
   }
   const median = (runs: Figures[]) =>
     [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(runs.length / 2)]!;
-  return { query: median(queries), reference: median(references) };
+  return { query: median(queries), unchecked: median(uncheckedQueries), reference: median(references) };
 }
 
 /** Each connection takes a free user, checks in, checks out with the id it got, and frees the user. */
@@ -170,7 +189,8 @@ async function checkInsAndOuts(
   let refused = 0;
   const multipart = (fields: [string, string][]): Pick<Request, 'body' | 'headers'> => {
     const { body, contentType } = multipartBody(fields, PHOTO);
-    return { body, headers: { 'content-type': contentType } };
+    const userId = fields.find(([name]) => name === 'user_id')![1];
+    return { body, headers: { 'content-type': contentType, ...bearer(userId) } };
   };
   const result = await load(url, [
     {
@@ -287,6 +307,7 @@ function uploadLarge(url: string, userId: string): Promise<string> {
         headers: {
           'content-type': contentType,
           'content-length': head.length + LARGE_PHOTO.length + tail.length,
+          ...bearer(userId),
         },
       },
       (res) => {
@@ -343,16 +364,24 @@ try {
   const userIds = await prepareData(dataDir, CONNECTIONS * 8);
   const hello = await serve(HELLO_WORLD);
   const service = await serve([...SERVICE, dataDir], true);
+  // The same data served without the session check, for what the check costs.
+  const unchecked = await serve([...SERVICE, dataDir, '--no-session-check']);
   stop = async () => {
     await hello.stop();
+    await unchecked.stop();
     await service.stop();
   };
-  const { query, reference } = await queryBesideHelloWorld(service.url, hello.url);
+  const {
+    query,
+    unchecked: uncheckedQuery,
+    reference,
+  } = await queryBesideHelloWorld(service.url, unchecked.url, hello.url);
   await hello.stop();
+  await unchecked.stop();
   stop = service.stop;
   const quiet = await checkInsAndOuts(service.url, userIds.slice(0, CONNECTIONS * 4));
   const flooded = await duringSignInFlood(service.url, userIds.slice(CONNECTIONS * 4));
-  const cases = [query, quiet, flooded.figures, reference];
+  const cases = [query, quiet, flooded.figures, reference, uncheckedQuery];
   await stop();
   const memory = await manyLargeUploads();
   for (const item of cases) {
@@ -361,6 +390,11 @@ try {
         `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors)`,
     );
   }
+  const sessionCheckCost =
+    Math.round((1 - query.requestsPerSecond / uncheckedQuery.requestsPerSecond) * 1000) / 10;
+  console.log(
+    `session check: the query's throughput ${sessionCheckCost} % below the same without it (goal: at most 10 %)`,
+  );
   const p99Ratio = Math.round((flooded.figures.latencyP99Ms / quiet.latencyP99Ms) * 100) / 100;
   console.log(
     `wrong-password flood: ${flooded.flood.connections} connections, ${flooded.flood.signInsPerSecond} sign-ins/s ` +
@@ -381,6 +415,8 @@ try {
     memory,
     /** The last-check-in query's requests per second over the hello world's, in this run. */
     queryToHelloWorld: Math.round((cases[0]!.requestsPerSecond / reference.requestsPerSecond) * 100) / 100,
+    /** How much lower the query's throughput is with its session checked than without, in percent. */
+    sessionCheckCostPercent: sessionCheckCost,
   };
   writeFileSync(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Figures written to ${path.relative(ROOT, RESULTS)}.`);

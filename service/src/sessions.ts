@@ -43,6 +43,10 @@ interface SessionRow {
 
 // A last use is written at most this often: checking a session is on every request, a write is not.
 const LAST_USE_RESOLUTION_MS = MINUTE;
+// A session checked this recently is taken from memory: the request the app repeats most then neither
+// hashes nor reads. What this store ends is forgotten at once; what another process ends, within this.
+const RECENT_MS = 1000;
+const MAX_RECENT = 10_000;
 const MAX_LABEL_LENGTH = 100;
 
 /** Tokens are random, so one round of SHA-256 is enough: a stolen table gives no token back. */
@@ -68,6 +72,8 @@ const toSession = (row: SessionRow): Session => ({
 });
 
 export class SessionStore {
+  private readonly recent = new Map<string, { row: SessionRow; at: number }>();
+
   constructor(
     private readonly db: Db,
     private readonly lifetimes: Readonly<Record<SessionKind, SessionLifetime>> = DEFAULT_SESSION_LIFETIMES,
@@ -89,13 +95,23 @@ export class SessionStore {
   /** The live session of that kind that the token names; an expired one is ended on the way. */
   check(token: string | undefined, kind: SessionKind): Session | undefined {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
+    const at = this.now();
+    const hit = this.recent.get(token);
+    if (
+      hit !== undefined &&
+      at - hit.at < RECENT_MS &&
+      at - hit.row.last_used_at < LAST_USE_RESOLUTION_MS &&
+      !this.expired(hit.row, at)
+    ) {
+      return hit.row.kind === kind ? toSession(hit.row) : undefined;
+    }
+    this.recent.delete(token);
     const hash = hashOf(token);
     const row = sql(
       this.db,
       'SELECT id, user_id, kind, label, created_at, last_used_at FROM sessions WHERE token_hash = ?',
     ).get(hash) as SessionRow | undefined;
     if (!row || row.kind !== kind) return undefined;
-    const at = this.now();
     if (this.expired(row, at)) {
       sql(this.db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
       return undefined;
@@ -104,17 +120,23 @@ export class SessionStore {
       sql(this.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
       row.last_used_at = at;
     }
+    if (this.recent.size >= MAX_RECENT) this.recent.clear();
+    this.recent.set(token, { row, at });
     return toSession(row);
   }
 
   /** Ends the session the token names; false when there was none. */
   end(token: string | undefined): boolean {
     if (token === undefined || !TOKEN_FORM.test(token)) return false;
+    this.recent.delete(token);
     return sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token)).changes > 0;
   }
 
   /** Ends every session of a user (of one kind, when given); gives how many ended. */
   endAllOf(userId: number, kind?: SessionKind): number {
+    for (const [token, { row }] of this.recent) {
+      if (row.user_id === userId && (kind === undefined || row.kind === kind)) this.recent.delete(token);
+    }
     return kind === undefined
       ? sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId).changes
       : sql(this.db, 'DELETE FROM sessions WHERE user_id = ? AND kind = ?').run(userId, kind).changes;
@@ -133,6 +155,7 @@ export class SessionStore {
 
   /** Removes every expired session; gives how many. */
   sweep(): number {
+    this.recent.clear();
     const at = this.now();
     let removed = 0;
     for (const kind of Object.keys(this.lifetimes) as SessionKind[]) {

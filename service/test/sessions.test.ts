@@ -28,8 +28,7 @@ async function fixture() {
   return { db, store, clock, ann, bob };
 }
 
-const storedColumns = (db: Db) =>
-  db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+const storedColumns = (db: Db) => db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
 
 describe('the session store', () => {
   it('gives a token once and keeps only its hash', async () => {
@@ -90,6 +89,9 @@ describe('the session store', () => {
     const annDesk = store.create(ann, 'console', 'desk').token;
     const annTablet = store.create(ann, 'device', 'tablet').token;
     const bobPhone = store.create(bob, 'device', 'phone').token;
+    // Each in use just before, so that none is ended only in the database.
+    for (const token of [annPhone, annTablet, bobPhone]) assert.ok(store.check(token, 'device'));
+    assert.ok(store.check(annDesk, 'console'));
 
     assert.equal(store.end(annTablet), true);
     assert.equal(store.end(annTablet), false);
@@ -102,6 +104,20 @@ describe('the session store', () => {
     assert.equal(store.endAllOf(ann), 1);
     assert.equal(store.check(annPhone, 'device'), undefined);
     assert.ok(store.check(bobPhone, 'device'), 'another user keeps their session');
+  });
+
+  it('refuses a session ended by another process within a second, and its idle end at once', async () => {
+    const { db, store, clock, ann } = await fixture();
+    const { token } = store.create(ann, 'device', 'phone');
+    assert.ok(store.check(token, 'device'));
+    db.prepare('DELETE FROM sessions').run();
+    clock.at += 1000;
+    assert.equal(store.check(token, 'device'), undefined);
+
+    const idle = store.create(ann, 'device', 'tablet').token;
+    assert.ok(store.check(idle, 'device'));
+    clock.at += lifetimes.device.idleMs;
+    assert.equal(store.check(idle, 'device'), undefined);
   });
 
   it('sweeps expired sessions of each kind by its own lifetime', async () => {

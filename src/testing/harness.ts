@@ -2,10 +2,11 @@ import { registry } from '../platform/controllerRegistry';
 import { installStore, LocalStore } from '../platform/localStore';
 import { setLogSink } from '../platform/log';
 import { setMessageSink, type Message } from '../platform/messages';
+import { installCredentials, SessionCredentials } from '../platform/sessionCredentials';
 import { setNavigator, type RouteArgs, type RouteSpec, type ScreenName } from '../platform/navigation';
 import { overrideSettings } from '../settings';
 import { TestServer } from './httpServer';
-import { MemoryBackend } from './memoryBackend';
+import { MemoryBackend, MemorySecretBackend } from './memoryBackend';
 
 export interface Navigation {
   kind: 'open' | 'replace' | 'restart' | 'start';
@@ -28,6 +29,9 @@ export class Harness {
   readonly server = new TestServer();
   readonly backend = new MemoryBackend();
   readonly store = new LocalStore(this.backend);
+  /** The device's secure storage, empty as on a fresh install. */
+  readonly secrets = new MemorySecretBackend();
+  readonly credentials = new SessionCredentials(this.secrets);
   readonly messages: Message[] = [];
   readonly logLines: string[] = [];
   readonly navigations: Navigation[] = [];
@@ -42,6 +46,7 @@ export class Harness {
     this.restores.push(
       overrideSettings({ serviceBaseUrl: this.server.url }),
       installStore(this.store),
+      installCredentials(this.credentials),
       setMessageSink((m) => this.messages.push(m)),
       setLogSink((line) => this.logLines.push(line)),
     );
