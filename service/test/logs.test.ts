@@ -37,18 +37,21 @@ describe('the request log', () => {
       await keep(postForm(service, 'login', { ...signIn, password: 'a wrong password' }));
       await keep(postForm(service, 'login_with_qr_code', { qr_code: code }));
       // The members of the sign-in answer that are secrets, whatever this service calls them.
-      const secrets = Object.entries(signedIn.json.data as Record<string, unknown>)
+      const secrets = Object.entries({ ...(signedIn.json.data as Record<string, unknown>), ...signedIn.json })
         .filter(
           ([name, value]) =>
-            /token|code|session/i.test(name) && typeof value === 'string' && value.length > 8,
+            /token|code|session|key/i.test(name) && typeof value === 'string' && value.length > 8,
         )
         .map(([, value]) => value as string);
       const userId = String(signedIn.json.data.user_id);
+      assert.ok(secrets.includes(signedIn.json.session_token), 'the session token is one of them');
+      // The requests below go with the session the sign-in opened, as the phone sends them.
+      const phone = { url: service.url, tokenOf: () => signedIn.json.session_token as string };
       const photo = tinyJpeg(320, 240, 64 * 1024);
-      const opened = await keep(checkIn(service, userId, '52.1', '4.3', photo));
-      await keep(checkOut(service, userId, opened.json.data.time_attendance_id, '52.1', '4.3'));
+      const opened = await keep(checkIn(phone, userId, '52.1', '4.3', photo));
+      await keep(checkOut(phone, userId, opened.json.data.time_attendance_id, '52.1', '4.3'));
       await keep(
-        postForm(service, 'applyLeave', {
+        postForm(phone, 'applyLeave', {
           user_id: userId,
           start_date: '2033-03-01',
           end_date: '2033-03-01',
@@ -58,7 +61,7 @@ describe('the request log', () => {
         }),
       );
       await keep(
-        postForm(service, `getMyLeaves?password=${encodeURIComponent(demo!.password)}`, { user_id: userId }),
+        postForm(phone, `getMyLeaves?password=${encodeURIComponent(demo!.password)}`, { user_id: userId }),
       );
 
       const requestLines = () =>

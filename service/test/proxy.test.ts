@@ -13,6 +13,7 @@ const PROXY_ADDRESS = '127.0.0.2';
 
 interface Answer {
   status: number;
+  headers: import('node:http').IncomingHttpHeaders;
   json: { status: string; message?: string; data?: Record<string, unknown> };
 }
 
@@ -53,7 +54,11 @@ function signIn(
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Answer['json'] }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            json: JSON.parse(text) as Answer['json'],
+          }),
         );
       },
     );
@@ -157,5 +162,18 @@ describe('behind a trusted proxy that terminates TLS', () => {
       setup.nginx.logs(),
     );
     assert.equal((await signIn(setup.nginx.url, demo!.password, { origin: setup.nginx.url })).status, 403);
+  });
+
+  it('sends a browser its session and device cookies marked Secure', async () => {
+    const reply = await signIn(setup.nginx.url, demo!.password, {
+      origin: setup.nginx.url.replace('http:', 'https:'),
+    });
+    assert.equal(reply.json.status, 'true', setup.nginx.logs());
+    const cookies = reply.headers['set-cookie'] ?? [];
+    assert.deepEqual(
+      cookies.map((cookie) => cookie.split('=')[0]),
+      ['orvanta_session', 'orvanta_device'],
+    );
+    for (const cookie of cookies) assert.match(cookie, /; HttpOnly; SameSite=Strict; Secure$/);
   });
 });
