@@ -192,6 +192,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db, timeZone.zone);
   const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
+  // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
   const sessions = new SessionStore(db, sessionLifetimes);
   const checkSessions = opts.checkSessions ?? true;
   const expired = sessions.sweep();
@@ -369,8 +370,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     contentRoutes(app, db);
     const signIns = new SignInGuard(signInLimits);
     const hashes = new Gate(signInLimits.concurrentHashes);
-    // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
-    const sessions = new SessionStore(db);
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       db,
