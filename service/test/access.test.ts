@@ -138,6 +138,27 @@ describe('an outsider with network access only', () => {
     }
   });
 
+  it('finds no check-in photo at any address, with or without a session', async () => {
+    const photos = service.photoFiles();
+    assert.ok(photos.length > 0, 'the check-in above kept its photo');
+    const name = path.basename(photos[0]!);
+    for (const where of [
+      `/photos/${name}`,
+      `/backend/photos/${name}`,
+      `/backend/api/photos/${name}`,
+      `/${name}`,
+    ]) {
+      for (const headers of [{}, { authorization: `Bearer ${service.tokenOf('3')!}` }]) {
+        const response = await fetch(`${service.url}${where}`, { headers });
+        assert.notEqual(response.status, 200, where);
+        assert.ok(
+          !Buffer.from(await response.arrayBuffer()).includes(Buffer.from([0xff, 0xd8, 0xff])),
+          where,
+        );
+      }
+    }
+  });
+
   it('is refused with a plain cookie header of a session of another user', async () => {
     const response = await fetch(`${service.url}/backend/api/getMyLeaves`, {
       method: 'POST',
