@@ -108,6 +108,8 @@ describe('validation', () => {
     controller.loginValidation();
     await eventually(() => expect(harness.server.requestsTo('login')).toHaveLength(1));
     expect(TestServer.formFields(harness.server.requestsTo('login')[0])[0]).toEqual(['username', '  ']);
+    // Its answer is handled within this test, not in the next one's.
+    await eventually(() => expect(harness.navigations).toHaveLength(1));
   });
 });
 
