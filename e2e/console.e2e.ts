@@ -218,20 +218,23 @@ test('a deactivated employee’s app is refused at its next request and at sign-
   // The app, still signed in, is refused at its next request: the Leaves tab asks for the list each time
   // it is chosen.
   const answers: Promise<unknown>[] = [];
+  const statuses: number[] = [];
   app.on('response', (response) => {
-    if (response.url().endsWith('/backend/api/getMyLeaves')) answers.push(response.json());
+    if (!response.url().endsWith('/backend/api/getMyLeaves')) return;
+    statuses.push(response.status());
+    answers.push(response.json());
   });
   await expect(async () => {
-    await app.getByRole('tab', { name: 'Leaves' }).click();
+    // Once refused, the app signs out: there is no tab left to choose.
+    if (answers.length === 0) await app.getByRole('tab', { name: 'Leaves' }).click({ timeout: 5_000 });
     expect(answers.length).toBeGreaterThan(0);
   }).toPass({ timeout: 60_000 });
-  // Refused as deactivated, or, where the app holds a session, as one that deactivation ended.
+  // Refused as one whose session deactivation ended: the app signs out, and says why.
+  expect(statuses[0]).toBe(401);
   expect(await answers[0]).toMatchObject({ status: 'false' });
+  await expect(app.getByText('Your session has ended')).toBeVisible();
   await expect(app.getByTestId('leave-row').filter({ visible: true })).toHaveCount(0);
 
-  await app.getByRole('tab', { name: 'Check In/out' }).click();
-  await app.getByRole('button', { name: 'Menu' }).click();
-  await app.getByRole('menuitem', { name: 'Logout' }).click();
   await app.getByLabel('UserName').fill('zoe');
   await app.getByLabel('password').fill('zoe123');
   await app.getByRole('button', { name: 'Login', exact: true }).click();
