@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
-import { CheckInOutController } from '../Controllers/CheckInOutController';
+import { CheckInOutController, LOGOUT_ENTRY } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { deviceDateTimeText } from '../platform/dates';
 import type { LocalStore } from '../platform/localStore';
@@ -17,7 +17,6 @@ import { BarTitle } from './ScreenFrame';
 
 export const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
 export const MENU_LABEL = 'Menu';
-export const LOGOUT_ENTRY = 'Logout';
 export const START_CHECK_IN = 'Start to checkIn';
 export const START_CHECK_OUT = 'Start to CheckOut';
 export const VIEW_ALL_PROMOTIONS = 'View all Promosions';

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { TestServer } from '../../testing/httpServer';
-import { get, postForm, postMultipart, RequestTimeoutError, setTimeLimits } from './client';
+import { bodyText, get, postFormRaw, postMultipart, RequestTimeoutError, setTimeLimits } from './client';
 import { MissingFieldError } from './formBody';
 import { encodeMultipart } from './multipart';
 
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe('form POST on the wire', () => {
   test('sends the fields in order, percent-encoded as query components, with a charset', async () => {
-    await postForm(`${server.url}/backend/api/login`, [
+    await postFormRaw(`${server.url}/backend/api/login`, [
       ['username', 'a b&c'],
       ['password', 'ü€=?/+'],
       ['device_token', ''],
@@ -35,7 +35,7 @@ describe('form POST on the wire', () => {
 
   test('an absent value fails before anything is sent', async () => {
     await expect(
-      postForm(server.url, [
+      postFormRaw(server.url, [
         ['user_id', undefined],
         ['limit', '10'],
       ]),
@@ -56,7 +56,7 @@ describe('answer decoding', () => {
     ['a quoted, upper-case charset', 'text/plain; charset="UTF-8"', '{"name":"Zoë"}'],
   ])('decodes %s', async (_, contentType, expected) => {
     server.responder = () => ({ contentType, body: bytes });
-    expect((await postForm(server.url, [])).body).toBe(expected);
+    expect(bodyText(await postFormRaw(server.url, []))).toBe(expected);
   });
 
   test.each([
@@ -64,7 +64,7 @@ describe('answer decoding', () => {
     ['application/problem+json', '{"name":"Zoë"}'],
   ])('decodes %s without a charset, not valid as UTF-8, as ISO-8859-1', async (contentType, text) => {
     server.responder = () => ({ contentType, body: Buffer.from(text, 'latin1') });
-    expect((await postForm(server.url, [])).body).toBe(text);
+    expect(bodyText(await postFormRaw(server.url, []))).toBe(text);
   });
 
   test.each([
@@ -74,7 +74,7 @@ describe('answer decoding', () => {
     ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
   ])('fails on %s in UTF-8', async (_, body) => {
     server.responder = () => ({ contentType: 'application/json; charset=utf-8', body });
-    await expect(postForm(server.url, [])).rejects.toThrow(/invalid UTF-8/);
+    await expect(postFormRaw(server.url, []).then(bodyText)).rejects.toThrow(/invalid UTF-8/);
   });
 
   test('fails on a byte outside US-ASCII when that is the charset', async () => {
@@ -97,7 +97,7 @@ describe('time limits', () => {
   const photo = { field: 'image', fileName: 'image.jpg', bytes: new Uint8Array([1]) };
 
   test.each([
-    ['a form POST', () => postForm(server.url, []), 'no answer within 0.3 s'],
+    ['a form POST', () => postFormRaw(server.url, []), 'no answer within 0.3 s'],
     ['a GET', () => get(server.url), 'no answer within 0.3 s'],
     [
       'a multipart POST, with a longer limit',
@@ -129,7 +129,7 @@ describe('time limits', () => {
     let release!: () => void;
     server.responder = () => ({ body: '{"status":"true"}', delay: new Promise<void>((r) => (release = r)) });
     setTimeout(() => release(), 500);
-    expect((await postForm(server.url, [])).body).toBe('{"status":"true"}');
+    expect(bodyText(await postFormRaw(server.url, []))).toBe('{"status":"true"}');
   });
 });
 

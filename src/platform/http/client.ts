@@ -91,11 +91,6 @@ export async function postFormRaw(
   );
 }
 
-/** POSTs the fields form-encoded, in order, and decodes the body; fails when it cannot be decoded. */
-export async function postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
-  return decoded(await postFormRaw(url, fields));
-}
-
 /** POSTs the fields and one file as multipart/form-data; the body comes back undecoded. */
 export async function postMultipart(
   url: string,
