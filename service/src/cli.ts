@@ -100,6 +100,8 @@ Options (each also an environment setting):
   --public-url URL         ORVANTA_PUBLIC_URL        the address clients reach the service at, for absolute links
   --dev-origin ORIGIN      ORVANTA_DEV_ORIGIN        the one origin allowed by CORS (the Expo dev server)
   --max-photo-bytes N      ORVANTA_MAX_PHOTO_BYTES   largest photo accepted (default ${DEFAULT_MAX_PHOTO_BYTES})
+  --tls-cert FILE          ORVANTA_TLS_CERT          a PEM certificate (with its chain): the service answers HTTPS
+  --tls-key FILE           ORVANTA_TLS_KEY           its private key, PEM
   --trust-proxy ADDRS      ORVANTA_TRUST_PROXY       the reverse proxies, as IP addresses or CIDR ranges separated by
                                                      commas, whose X-Forwarded-For, -Proto and -Host are believed
   --metrics-from ADDRS     ORVANTA_METRICS_FROM      client addresses, comma-separated, that may read /metrics
@@ -125,6 +127,8 @@ const OPTIONS = {
   'max-photo-bytes': { type: 'string' },
   'metrics-from': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   'stop-grace': { type: 'string' },
   'time-zone': { type: 'string' },
   'no-demo': { type: 'boolean' },
@@ -218,6 +222,17 @@ function sessionLifetimes(
   return { ...DEFAULT_SESSION_LIFETIMES, device: { idleMs, absoluteMs } };
 }
 
+const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+const PLAIN_HTTP_WARNING = `
+  Note: this address is reachable from other machines over plain HTTP. Their browsers give a page on
+  plain HTTP no camera (so QR sign-in and check-in photos fail) and no service worker (so the web app
+  cannot be installed). Serve HTTPS: ORVANTA_TLS_CERT and ORVANTA_TLS_KEY, or a proxy in front (README,
+  "HTTPS in front").
+
+`;
+
 /** Runs one command; resolves to the exit code, or to undefined while `serve` keeps running. */
 export async function runCli(argv: string[], io: CliIo = processIo): Promise<number | undefined> {
   try {
@@ -251,8 +266,16 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       const stopGraceSeconds =
         wholeNumber(setting('stop-grace', 'ORVANTA_STOP_GRACE_SECONDS'), 'The stop grace period') ??
         DEFAULT_STOP_GRACE_MS / 1000;
+      const certFile = setting('tls-cert', 'ORVANTA_TLS_CERT');
+      const keyFile = setting('tls-key', 'ORVANTA_TLS_KEY');
+      if ((certFile === undefined) !== (keyFile === undefined)) {
+        throw new CliError(
+          'HTTPS needs both a certificate (ORVANTA_TLS_CERT) and its key (ORVANTA_TLS_KEY).',
+        );
+      }
       const service = await startService({
         dataDir,
+        tls: certFile && keyFile ? { certFile, keyFile } : undefined,
         stopGraceMs: stopGraceSeconds * 1000,
         host: setting('host', 'ORVANTA_HOST'),
         port: wholeNumber(setting('port', 'ORVANTA_PORT'), 'The port'),
@@ -274,7 +297,12 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         trustProxy: listOf(setting('trust-proxy', 'ORVANTA_TRUST_PROXY')),
         timeZone,
       });
-      io.out(startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false));
+      const host = setting('host', 'ORVANTA_HOST') ?? DEFAULT_HOST;
+      // One write: the note belongs to the banner, and a reader of the output gets both at once.
+      io.out(
+        startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false) +
+          (!certFile && !isLoopbackHost(host) ? PLAIN_HTTP_WARNING : ''),
+      );
       closeOnSignal(service, io, stopGraceSeconds);
       return undefined;
     }

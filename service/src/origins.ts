@@ -26,6 +26,8 @@ export class OwnAddresses {
     private readonly listenHost: string,
     /** Known once the service listens, when port 0 asked for a free one. */
     public port = 0,
+    /** "https:" when the service serves TLS itself. */
+    private readonly scheme: 'http:' | 'https:' = 'http:',
   ) {}
 
   private names(): Set<string> {
@@ -55,8 +57,8 @@ export class OwnAddresses {
   isOwnOrigin(origin: string): boolean {
     if (!URL.canParse(origin)) return false;
     const url = new URL(origin);
-    if (url.protocol !== 'http:' || url.origin !== origin) return false;
-    const parsed = hostAndPort(url.host, 80);
+    if (url.protocol !== this.scheme || url.origin !== origin) return false;
+    const parsed = hostAndPort(url.host, this.scheme === 'https:' ? 443 : 80);
     return parsed !== undefined && this.isOwn(parsed.hostname, parsed.port);
   }
 }

@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createSecureContext } from 'node:tls';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
@@ -59,6 +60,8 @@ export interface ServiceOptions {
   stopGraceMs?: number;
   /** Addresses or CIDR ranges of the reverse proxies whose forwarded headers are believed. */
   trustProxy?: readonly string[];
+  /** A PEM certificate (with its chain) and its private key: the service then answers HTTPS only. */
+  tls?: { certFile: string; keyFile: string };
   /** Client addresses, besides loopback ones, that may read /metrics. */
   metricsFrom?: readonly string[];
   /** The IANA zone of organisations that name none of their own; the machine's zone by default. */
@@ -124,6 +127,27 @@ function checkedTimeZone(timeZone: string | undefined): RunningService['timeZone
   }
 }
 
+/** The certificate and key, read once at start; a SettingError names what cannot be read. */
+function readTls(tls: ServiceOptions['tls']): { cert: Buffer; key: Buffer } | undefined {
+  if (!tls) return undefined;
+  const read = (file: string, what: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new SettingError(`The TLS ${what} ${file} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  const pair = { cert: read(tls.certFile, 'certificate'), key: read(tls.keyFile, 'key') };
+  try {
+    createSecureContext(pair);
+  } catch (error) {
+    throw new SettingError(
+      `The TLS certificate ${tls.certFile} and key ${tls.keyFile} do not make a pair: ${(error as Error).message}`,
+    );
+  }
+  return pair;
+}
+
 function checkedWebDir(webDir: string | undefined): string | undefined {
   if (!webDir) return undefined;
   const folder = path.resolve(webDir);
@@ -164,6 +188,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const dataDir = path.resolve(opts.dataDir);
   const webDir = checkedWebDir(opts.webDir);
   const publicUrl = checkedPublicUrl(opts.publicUrl);
+  const tls = readTls(opts.tls);
+  const scheme = tls ? 'https' : 'http';
   const timeZone = checkedTimeZone(opts.timeZone);
   const log = opts.log ?? (opts.quiet ? silentLog : consoleLog);
   const signInLimits = opts.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
@@ -220,6 +246,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
   let stopping = false;
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     // Only then do request.ip, request.protocol and request.host come from the forwarded headers.
     trustProxy: proxies.any ? [...proxies.entries] : false,
     logger: false,
@@ -238,13 +265,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     clientErrorHandler: (error, socket) => clientError(error, socket, securityHeaders),
   });
   let ownAddress = '';
-  const own = new OwnAddresses(host);
+  const own = new OwnAddresses(host, 0, `${scheme}:`);
 
   const absoluteUrl = (request: FastifyRequest, pathname: string): string => {
     if (publicUrl) return publicUrl + pathname;
     // The address the client used, so that a phone on the LAN gets links it can follow; but only one of ours.
     const requestHost = own.ownHost(request.headers.host) ?? ownAddress;
-    return `http://${requestHost}${pathname}`;
+    return `${scheme}://${requestHost}${pathname}`;
   };
 
   // The hooks below run on every request, the hottest path of the service: they are plain callbacks, not
@@ -441,7 +468,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
 
   return {
-    url: `http://${ownAddress}`,
+    url: `${scheme}://${ownAddress}`,
     port,
     dataDir,
     timeZone,
