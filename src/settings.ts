@@ -22,8 +22,8 @@ export class SettingsError extends Error {
 }
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080';
-export const DEFAULT_CREDIT_LINE = 'Orvanta Time Attendance · for the people who keep time';
-export const PLACEHOLDER_IMAGE_PATH = '/static/photo-placeholder.png';
+const DEFAULT_CREDIT_LINE = 'Orvanta Time Attendance · for the people who keep time';
+const PLACEHOLDER_IMAGE_PATH = '/static/photo-placeholder.png';
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/i;
 

@@ -27,7 +27,7 @@ export type ScalarFields<S extends ScalarShape> = {
 };
 
 /** Reads every member of the shape, each of its kind or null; throws on any other JSON type. */
-export function readMembers<S extends ScalarShape>(json: JsonObject, shape: S): ScalarFields<S> {
+function readMembers<S extends ScalarShape>(json: JsonObject, shape: S): ScalarFields<S> {
   const fields: Record<string, string | number | undefined> = {};
   for (const [member, kind] of Object.entries(shape))
     fields[fieldName(member)] = kind === 'integer' ? integerMember(json, member) : stringMember(json, member);
@@ -35,7 +35,7 @@ export function readMembers<S extends ScalarShape>(json: JsonObject, shape: S): 
 }
 
 /** Writes every member of the shape, null for an absent one. */
-export function writeMembers<S extends ScalarShape>(record: ScalarFields<S>, shape: S): JsonObject {
+function writeMembers<S extends ScalarShape>(record: ScalarFields<S>, shape: S): JsonObject {
   const json: JsonObject = {};
   for (const member of Object.keys(shape))
     json[member] = orNull((record as Record<string, string | number | undefined>)[fieldName(member)]);

@@ -4,13 +4,13 @@ import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-
 import { formatDate, startOfLocalDay } from './dates';
 
 export const PICKER_TITLE = 'Choose a date';
-export const PICKER_CAPTION = 'Select date';
+const PICKER_CAPTION = 'Select date';
 export const NO_DATE_TEXT = 'No date';
 export const PREVIOUS_MONTH = 'Previous month';
 export const NEXT_MONTH = 'Next month';
 export const CANCEL_TEXT = 'Cancel';
 export const OK_TEXT = 'OK';
-export const BACKDROP_LABEL = 'Close the date picker';
+const BACKDROP_LABEL = 'Close the date picker';
 
 const DAYS_PER_WEEK = 7;
 // Always six weeks, so that the dialog keeps its height from month to month.

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { prepareQrDecoder } from './qrDecoder';
 
-export class CameraUnavailableError extends Error {
+class CameraUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'CameraUnavailableError';

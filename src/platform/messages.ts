@@ -10,7 +10,7 @@ export interface Message {
 }
 
 export const MESSAGE_DURATION_MS = 3000;
-export const DEFAULT_MESSAGE_COLORS = { backgroundColor: '#EEEEEE', color: '#000000' } as const;
+const DEFAULT_MESSAGE_COLORS = { backgroundColor: '#EEEEEE', color: '#000000' } as const;
 /** Refusals and prompts. */
 export const ALERT_COLORS = { backgroundColor: '#D32F2F', color: '#FFFFFF' } as const;
 /** Successes. */

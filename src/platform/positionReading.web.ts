@@ -5,7 +5,7 @@ import type { Coordinates } from './coordinates';
  * accepts any cached position (maximumAge: Infinity), so a check-in made after the device moved
  * would carry the first position of the page session.
  */
-export const FRESH_READING: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+const FRESH_READING: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
 export function readPosition(): Promise<Coordinates> {
   const geolocation = globalThis.navigator?.geolocation;

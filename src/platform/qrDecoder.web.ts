@@ -1,5 +1,5 @@
 /** Shipped under public/, so the export serves it from its root. */
-export const DECODER_FILE = 'zxing_reader.wasm';
+const DECODER_FILE = 'zxing_reader.wasm';
 
 let prepared: Promise<void> | undefined;
 

@@ -21,7 +21,7 @@ export type ScanOutcome =
   { kind: 'scanned'; text: string } | { kind: 'cancelled' } | { kind: 'failed'; error: Error };
 
 /** Route arguments of the scanner screen. */
-export const SCAN_ARG = { cancelLabel: 'cancelLabel', flash: 'flash', lineColor: 'lineColor' } as const;
+const SCAN_ARG = { cancelLabel: 'cancelLabel', flash: 'flash', lineColor: 'lineColor' } as const;
 
 export function scanArgs(settings: QrScanSettings): RouteArgs {
   return {

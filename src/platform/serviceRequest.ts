@@ -55,10 +55,6 @@ export function failureReason(failure: RequestFailure): string {
   }
 }
 
-export interface StatusRecord {
-  status?: string;
-}
-
 /** One request to the service and the handling of its answer, as every feature makes it. */
 export interface ServiceRequest<R extends object> {
   url: string;
@@ -129,11 +125,11 @@ async function credentialHeaders(
   return { headers, session };
 }
 
-export const STATUS_ERROR_TITLE = 'Error !';
-export const REFUSAL_TITLE = 'Error';
+const STATUS_ERROR_TITLE = 'Error !';
+const REFUSAL_TITLE = 'Error';
 
 /** "Error !" with the code and reason phrase, at the top in the default colours. */
-export function showStatusError(
+function showStatusError(
   response: Pick<HttpResponse, 'statusCode' | 'reasonPhrase'>,
   serviceText?: string,
 ): void {
@@ -189,7 +185,7 @@ export function readable(read: () => string): ReadBody {
 }
 
 /** The text read, or the failure that reading it gave. */
-export function textOf(body: ReadBody): string {
+function textOf(body: ReadBody): string {
   if ('text' in body) return body.text;
   throw body.failure;
 }

@@ -5,7 +5,7 @@ import { registry } from './controllerRegistry';
 import { liveRouteKeys, UNTIED_ARG } from './navigation';
 
 /** The key the current screen's registrations are tied to; null for a screen whose controllers live for the run. */
-export function useRegistrationOwner(): string | null {
+function useRegistrationOwner(): string | null {
   const route = useRoute();
   const params = route.params as Record<string, string> | undefined;
   return params?.[UNTIED_ARG] ? null : route.key;

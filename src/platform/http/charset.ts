@@ -14,7 +14,7 @@ export interface MediaType {
   charset?: string;
 }
 
-export function parseContentType(header: string | null | undefined): MediaType {
+function parseContentType(header: string | null | undefined): MediaType {
   if (!header) return { essence: '' };
   const [essencePart = '', ...params] = header.split(';');
   const essence = essencePart.trim().toLowerCase();

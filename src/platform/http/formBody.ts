@@ -18,7 +18,7 @@ export function utf8Bytes(text: string): Uint8Array {
 }
 
 /** Percent-encodes a text as a URL query component: a space is "+", other bytes upper-case %XX. */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   let out = '';
   for (const byte of utf8Bytes(text)) {
     const char = String.fromCharCode(byte);

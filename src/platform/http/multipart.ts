@@ -27,7 +27,7 @@ function randomBoundary(): string {
 }
 
 /** Header-safe form of a part name: line breaks and double quotes are escaped. */
-export function escapePartName(name: string): string {
+function escapePartName(name: string): string {
   return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
 }
 
