@@ -2,7 +2,6 @@ import { NavigationContainer, DefaultTheme, type InitialState, type Theme } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import FlashMessage from 'react-native-flash-message';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hideBootSplash } from './platform/bootSplash';
@@ -10,6 +9,7 @@ import { registry } from './platform/controllerRegistry';
 import { LINKING } from './linking';
 import { DatePickerHost } from './platform/datePicker';
 import { describeError, log } from './platform/log';
+import { MessageBarHost } from './platform/MessageBarHost';
 import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/navigation';
 import { registerShellWorker } from './platform/shellWorker';
 import { setSessionEndedHandler } from './platform/serviceRequest';
@@ -110,7 +110,7 @@ export function MyApp() {
         <AppColumn>
           {problem ? <SettingsProblem error={problem} /> : <AppNavigation onStarted={started.settle} />}
           <DatePickerHost />
-          <FlashMessage position="top" />
+          <MessageBarHost />
         </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>

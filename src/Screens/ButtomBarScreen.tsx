@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/fontScale';
 import { log } from '../platform/log';
+import { reserveBottomBar } from '../platform/messages';
 import { useController } from '../platform/useController';
 import { colors, spacing } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
@@ -91,8 +93,17 @@ export default function ButtomBarScreen() {
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const insets = useSafeAreaInsets();
   const labelSize = LABEL_SIZE * Math.min(useFontScale(), MAX_LABEL_SCALE);
+  const [height, setHeight] = useState(0);
+  const focused = useIsFocused();
+  // Messages at the bottom go above the bar while it is on screen: over it, a tap meant for a tab
+  // would land on the message.
+  useEffect(() => (focused && height > 0 ? reserveBottomBar(height) : undefined), [focused, height]);
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
       {TABS.map((tab, index) => {
         const isSelected = index === selected;
         return (

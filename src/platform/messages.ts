@@ -1,4 +1,12 @@
-import { hideMessage, showMessage as showFlashMessage } from 'react-native-flash-message';
+import { Animated } from 'react-native';
+import {
+  hideMessage,
+  showMessage as showFlashMessage,
+  FlashMessageTransition,
+  type MessageOptions,
+  type Position,
+  type Transition,
+} from 'react-native-flash-message';
 import { replaceable } from './replaceable';
 
 export interface Message {
@@ -21,6 +29,65 @@ type MessageSink = (message: Message) => void;
 /** How long the bar takes to slide in or out. */
 const SLIDE_MS = 225;
 const HIDDEN_AT_THE_LATEST_MS = 2000;
+/** The library's own padding above and below the bar's text. */
+const BAR_PADDING = 15;
+const SLIDE_DISTANCE = 120;
+
+export interface ScreenInsets {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the bar may go, kept from the app's safe area instead of the library's table of iPhone sizes
+ * (which knows no phone newer than its last release and guesses Android's status bar).
+ */
+const room = {
+  insets: { top: 0, bottom: 0 },
+  /** Heights of bars along the bottom edge (a tab bar), the latest put up first. */
+  bottomBars: [] as { height: number }[],
+} satisfies { insets: ScreenInsets; bottomBars: { height: number }[] };
+
+/** The safe area of the screen the bar is drawn on; the message bar host keeps it up to date. */
+export function setScreenInsets(insets: ScreenInsets): void {
+  room.insets = { top: insets.top, bottom: insets.bottom };
+}
+
+/**
+ * A bar along the bottom edge (its height including the safe area beneath it) that bottom messages
+ * stay above, so that they never cover what it offers; returns a function that takes it away again.
+ */
+export function reserveBottomBar(height: number): () => void {
+  const entry = { height };
+  room.bottomBars.unshift(entry);
+  // A message put up just before the bar appeared (the sign-in's success, say) moves above it.
+  bar.relocate();
+  return () => {
+    const at = room.bottomBars.indexOf(entry);
+    if (at >= 0) room.bottomBars.splice(at, 1);
+    bar.relocate();
+  };
+}
+
+/**
+ * How the bar comes and goes: a bottom message, whose place is a distance from the bottom edge, slides
+ * up from below as the library's own bottom bar does.
+ */
+export function messageTransition(value: Animated.Value, position: Position): Transition {
+  if (typeof position === 'string') return FlashMessageTransition(value, position);
+  const translateY = value.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] });
+  return { transform: [{ translateY }], opacity: value };
+}
+
+/** The options that put a message at the top below the status bar, or at the bottom above any bar there. */
+export function placement(position: 'top' | 'bottom'): Partial<MessageOptions> {
+  if (position === 'top') return { position: 'top', statusBarHeight: room.insets.top };
+  const bar = room.bottomBars[0];
+  return {
+    position: { bottom: bar ? bar.height : 0 },
+    style: { paddingBottom: BAR_PADDING + (bar ? 0 : room.insets.bottom) },
+  };
+}
 
 /**
  * The message bar's timing, kept here rather than in react-native-flash-message: the library
@@ -32,6 +99,7 @@ const HIDDEN_AT_THE_LATEST_MS = 2000;
 class FlashBar {
   private phase: 'idle' | 'shown' | 'hiding' = 'idle';
   private next?: Message;
+  private current?: Message;
   private hideTimer?: ReturnType<typeof setTimeout>;
 
   show(message: Message): void {
@@ -39,13 +107,24 @@ class FlashBar {
     else this.put(message);
   }
 
+  /** The message on show goes where the bars on screen now leave room for it, for the rest of its time. */
+  relocate(): void {
+    if (this.phase === 'shown' && this.current) showFlashMessage(this.options(this.current));
+  }
+
   private put(message: Message): void {
     this.clearTimer();
     this.phase = 'shown';
-    showFlashMessage({
+    this.current = message;
+    showFlashMessage(this.options(message));
+    this.hideTimer = setTimeout(() => this.hide(), SLIDE_MS + MESSAGE_DURATION_MS);
+  }
+
+  private options(message: Message): MessageOptions {
+    return {
       message: message.title,
       description: message.text,
-      position: message.position ?? 'top',
+      ...placement(message.position ?? 'top'),
       backgroundColor: message.backgroundColor ?? DEFAULT_MESSAGE_COLORS.backgroundColor,
       color: message.color ?? DEFAULT_MESSAGE_COLORS.color,
       titleStyle: { fontWeight: 'bold' },
@@ -55,8 +134,7 @@ class FlashBar {
       hideOnPress: false,
       onPress: () => this.hide(),
       onHide: () => this.hidden(),
-    });
-    this.hideTimer = setTimeout(() => this.hide(), SLIDE_MS + MESSAGE_DURATION_MS);
+    };
   }
 
   private hide(): void {
