@@ -3,12 +3,12 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { setNavigator } from '../platform/navigation';
 import type { QrCameraProps } from '../platform/QrCamera';
-import { qrScanner, scanArgs, type QrScanSettings } from '../platform/qrScanner';
+import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
 import QrScannerScreen, { FLASH_OFF_LABEL, FLASH_ON_LABEL } from './QrScannerScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 // The device's camera, as a test drives it: it reads codes and fails on request.
-function MockCamera({ torch, onScanned, onFailure }: QrCameraProps) {
+function MockCamera({ torch, onScanned, onFailure, onTorchKnown }: QrCameraProps) {
   return (
     <>
       <Text testID="torch">{torch ? 'on' : 'off'}</Text>
@@ -20,6 +20,8 @@ function MockCamera({ torch, onScanned, onFailure }: QrCameraProps) {
         }}
       />
       <Pressable testID="fail" onPress={() => onFailure(new Error('camera permission refused'))} />
+      <Pressable testID="with-torch" onPress={() => onTorchKnown?.(true)} />
+      <Pressable testID="without-torch" onPress={() => onTorchKnown?.(false)} />
     </>
   );
 }
@@ -34,7 +36,7 @@ let scan: Promise<string | undefined>;
 /** A scan under way, its screen open on top of the sign-in screen. */
 async function openScanner(settings = SETTINGS) {
   scan = qrScanner().scan(settings);
-  renderScreen(QrScannerScreen, { name: 'QrScannerScreen', params: scanArgs(settings), onTop: true });
+  renderScreen(QrScannerScreen, { name: 'QrScannerScreen', onTop: true });
   await act(async () => undefined);
 }
 
@@ -84,6 +86,7 @@ test('a second scan abandons the first', async () => {
 
 test('the flash toggles the torch, and its label says what pressing it does', async () => {
   await openScanner();
+  fireEvent.press(screen.getByTestId('with-torch'));
   expect(screen.getByTestId('torch')).toHaveTextContent('off');
   fireEvent.press(screen.getByRole('button', { name: FLASH_ON_LABEL }));
   expect(screen.getByTestId('torch')).toHaveTextContent('on');
@@ -91,8 +94,18 @@ test('the flash toggles the torch, and its label says what pressing it does', as
   expect(screen.getByTestId('torch')).toHaveTextContent('off');
 });
 
+test.each([
+  ['until the camera says whether it has a torch', undefined],
+  ['for a camera without a torch', 'without-torch'],
+])('no flash toggle %s', async (_, report) => {
+  await openScanner();
+  if (report) fireEvent.press(screen.getByTestId(report));
+  expect(screen.queryByRole('button', { name: FLASH_ON_LABEL })).toBeNull();
+});
+
 test('the scan line takes the colour asked for; the flash toggle can be left out', async () => {
   await openScanner({ cancelLabel: 'Stop', showFlashToggle: false, scanLineColor: '#00ff00' });
+  fireEvent.press(screen.getByTestId('with-torch'));
   expect(screen.getByTestId('scan-line')).toHaveStyle({ backgroundColor: '#00ff00' });
   expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: FLASH_ON_LABEL })).toBeNull();

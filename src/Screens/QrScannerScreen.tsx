@@ -3,9 +3,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from '../appIcons';
-import { useRouteArgs } from '../platform/navigation';
 import { QrCamera } from '../platform/QrCamera';
-import { scanSettingsFrom, settleScan, type ScanOutcome } from '../platform/qrScanner';
+import { pendingScanSettings, settleScan, type ScanOutcome } from '../platform/qrScanner';
 import { colors, spacing } from '../theme';
 
 export const SCANNER_HINT = 'Point the camera at your sign-in QR code';
@@ -48,9 +47,11 @@ function ScanLine({ color }: { color: string }) {
 
 /** The QR-code scanner over the sign-in screen: camera, sweeping line, Cancel and the flash. */
 export default function QrScannerScreen() {
-  const settings = scanSettingsFrom(useRouteArgs());
+  const [settings] = useState(pendingScanSettings);
   const navigation = useNavigation();
   const [torch, setTorch] = useState(false);
+  // The toggle shows only once the camera is known to have a torch: a desktop's camera has none.
+  const [hasTorch, setHasTorch] = useState(false);
   const settled = useRef(false);
 
   // Leave first, so that a sign-in the answer triggers replaces the sign-in screen, not this one.
@@ -79,7 +80,13 @@ export default function QrScannerScreen() {
 
   return (
     <View style={styles.page}>
-      <QrCamera torch={torch} onScanned={onScanned} onFailure={onFailure} style={StyleSheet.absoluteFill} />
+      <QrCamera
+        torch={torch}
+        onScanned={onScanned}
+        onFailure={onFailure}
+        onTorchKnown={setHasTorch}
+        style={StyleSheet.absoluteFill}
+      />
       <View style={styles.overlay} pointerEvents="box-none">
         <Text style={styles.hint} accessibilityRole="header">
           {SCANNER_HINT}
@@ -97,7 +104,7 @@ export default function QrScannerScreen() {
           >
             {settings.cancelLabel}
           </Button>
-          {settings.showFlashToggle ? (
+          {settings.showFlashToggle && hasTorch ? (
             <IconButton
               icon={({ size, color }) => (
                 // Named by the button; the picture alone would be an image without a name.

@@ -1,7 +1,8 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useEffect, useRef, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 import { prepareQrDecoder } from './qrDecoder';
+import { cameraHasTorch } from './torch';
 
 class CameraUnavailableError extends Error {
   constructor(message: string) {
@@ -16,13 +17,16 @@ export interface QrCameraProps {
   onScanned(text: string): void;
   /** No camera, or its permission refused. */
   onFailure(error: Error): void;
+  /** Once the camera runs: whether it has a torch that `torch` can light. */
+  onTorchKnown?(available: boolean): void;
   style?: StyleProp<ViewStyle>;
 }
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 /** The rear camera reading QR codes, asking for its permission once. */
-export function QrCamera({ torch, onScanned, onFailure, style }: QrCameraProps) {
+export function QrCamera({ torch, onScanned, onFailure, onTorchKnown, style }: QrCameraProps) {
+  const box = useRef<HostInstance>(null);
   // The camera mounts once the decoder is ready, so that it never looks elsewhere for its code.
   const [decoderReady, setDecoderReady] = useState(false);
   const [permission, requestPermission] = useCameraPermissions();
@@ -68,13 +72,16 @@ export function QrCamera({ torch, onScanned, onFailure, style }: QrCameraProps) 
 
   if (!permission?.granted || !decoderReady) return <View style={style} />;
   return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={QR_ONLY}
-      onBarcodeScanned={scanning ? onBarcodeScanned : undefined}
-      onMountError={(event) => onFailure(new CameraUnavailableError(event.message))}
-    />
+    <View style={style} ref={box}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch}
+        barcodeScannerSettings={QR_ONLY}
+        onBarcodeScanned={scanning ? onBarcodeScanned : undefined}
+        onCameraReady={() => onTorchKnown?.(cameraHasTorch(box.current))}
+        onMountError={(event) => onFailure(new CameraUnavailableError(event.message))}
+      />
+    </View>
   );
 }

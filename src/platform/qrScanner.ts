@@ -1,4 +1,4 @@
-import { appNavigator, type RouteArgs } from './navigation';
+import { appNavigator } from './navigation';
 import { replaceable } from './replaceable';
 
 export interface QrScanSettings {
@@ -20,31 +20,28 @@ export interface QrScanner {
 export type ScanOutcome =
   { kind: 'scanned'; text: string } | { kind: 'cancelled' } | { kind: 'failed'; error: Error };
 
-/** Route arguments of the scanner screen. */
-const SCAN_ARG = { cancelLabel: 'cancelLabel', flash: 'flash', lineColor: 'lineColor' } as const;
-
-export function scanArgs(settings: QrScanSettings): RouteArgs {
-  return {
-    [SCAN_ARG.cancelLabel]: settings.cancelLabel,
-    [SCAN_ARG.flash]: settings.showFlashToggle ? 'shown' : 'hidden',
-    [SCAN_ARG.lineColor]: settings.scanLineColor,
-  };
-}
-
-export function scanSettingsFrom(args: RouteArgs): QrScanSettings {
-  return {
-    cancelLabel: args[SCAN_ARG.cancelLabel] || 'Cancel',
-    showFlashToggle: args[SCAN_ARG.flash] !== 'hidden',
-    scanLineColor: args[SCAN_ARG.lineColor] || '#ff6666',
-  };
-}
+const DEFAULT_SETTINGS: QrScanSettings = {
+  cancelLabel: 'Cancel',
+  showFlashToggle: true,
+  scanLineColor: '#ff6666',
+};
 
 interface PendingScan {
+  settings: QrScanSettings;
   resolve(text: string | undefined): void;
   reject(error: Error): void;
 }
 
 let pending: PendingScan | undefined;
+
+/**
+ * The settings of the scan under way, for its screen. They are kept here rather than passed as the
+ * screen's arguments: on the web a screen's arguments are its address, and these are none of the
+ * user's business.
+ */
+export function pendingScanSettings(): QrScanSettings {
+  return pending?.settings ?? DEFAULT_SETTINGS;
+}
 
 /** The scanner screen reports here how it ended; only the first report of a scan counts. */
 export function settleScan(outcome: ScanOutcome): void {
@@ -62,8 +59,8 @@ const screenScanner: QrScanner = {
     // One scanner at a time: a scan still waiting has been abandoned.
     settleScan({ kind: 'cancelled' });
     return new Promise((resolve, reject) => {
-      pending = { resolve, reject };
-      appNavigator().open('QrScannerScreen', scanArgs(settings));
+      pending = { settings, resolve, reject };
+      appNavigator().open('QrScannerScreen');
     });
   },
 };
