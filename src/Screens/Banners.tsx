@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React, { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -7,12 +7,14 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ScrollViewInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import type { PromotionsController } from '../Controllers/PromotionsController';
 import type { BannerData } from '../models/BannerModel';
 import { describeError, log } from '../platform/log';
+import { useWheelScrollsSideways } from '../platform/wheelScroll';
 import { colors } from '../theme';
 import { LoadFailure } from './LoadFailure';
 
@@ -65,12 +67,28 @@ export const Banners = observer(function Banners({
       </View>
     );
   }
+  return <BannerList {...{ promotions, horizontal, style, itemStyle, fit, testID, failure }} />;
+});
+
+/** The list itself; its scroll bar shows, so that a desktop's user sees there is more to the side. */
+const BannerList = observer(function BannerList({
+  promotions,
+  horizontal,
+  style,
+  itemStyle,
+  fit,
+  testID,
+  failure,
+}: BannersProps & { failure: ReactNode }) {
+  const list = useRef<ScrollViewInstance>(null);
+  useWheelScrollsSideways(list);
+  const banners = promotions.bannerModel.value?.data ?? [];
   return (
     <View style={style}>
       {failure}
       <ScrollView
+        ref={list}
         horizontal={horizontal}
-        showsHorizontalScrollIndicator={false}
         contentContainerStyle={horizontal ? null : styles.column}
         testID={testID}
       >
