@@ -201,7 +201,8 @@ const styles = StyleSheet.create({
   checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   halves: { gap: 12 },
   reasonBox: { height: 150 },
-  reason: { flex: 1 },
+  // Paper's outlined field takes the theme's tinted background; the form's other fields are white.
+  reason: { flex: 1, backgroundColor: colors.field },
   reasonOutline: { borderRadius: 10 },
   apply: { borderRadius: 10, marginTop: spacing.s },
   applyContent: { height: 45 },
