@@ -2,7 +2,7 @@
 // one centred column with the title bar across it and the tab bar under it, nothing spills out of
 // it, no text is cut, and axe still finds nothing serious.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { DEMO, expect, launchChromium, openApp, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
@@ -118,6 +118,55 @@ async function layoutFaults(page: Page, expectedColumn: number): Promise<string[
       if ((text.left < col.left - 1 || text.right > col.right + 1) && !inScroller(el))
         faults.push(`text past the column edge: "${node.textContent.trim().slice(0, 40)}"`);
     }
+
+    // A title in the middle of its bar, whatever controls stand beside it.
+    for (const bar of titleBars) {
+      const heading = bar.querySelector('[role="heading"]');
+      if (!heading) continue;
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      const text = range.getBoundingClientRect();
+      const offset = (text.left + text.right) / 2 - (boxOf(bar).left + boxOf(bar).right) / 2;
+      // Within half a space: a title that wraps keeps the space at its line's end in the box.
+      if (Math.abs(offset) > 4) faults.push(`title "${heading.textContent}" ${round(offset)} px off centre`);
+    }
+
+    // Icon buttons stand out from what they lie on by 3:1 at least.
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(css).map((v) => v / 255);
+      const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const backgroundOf = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        const alpha = rgb(colour)[3];
+        if (colour !== 'transparent' && alpha !== 0) return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    for (const button of Array.from(document.querySelectorAll('[aria-label="Back"], [aria-label="Menu"]'))) {
+      if (!shown(button)) continue;
+      const glyph = Array.from(button.querySelectorAll('*')).find(
+        (el) => el.children.length === 0 && el.textContent?.trim(),
+      );
+      if (!glyph) continue;
+      const [a, b] = [
+        luminance(getComputedStyle(glyph).color),
+        luminance(backgroundOf(button.parentElement!)),
+      ];
+      const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (contrast < 3)
+        faults.push(`${name(button)} icon contrast ${round(contrast)}:1 (${getComputedStyle(glyph).color})`);
+    }
+
+    // A menu open over the screen stays in the column.
+    for (const menu of Array.from(document.querySelectorAll('[role="menu"]')).filter(shown)) {
+      const box = boxOf(menu);
+      if (box.left < col.left - 1 || box.right > col.right + 1)
+        faults.push(`menu ${round(box.left)}–${round(box.right)} out of the column`);
+    }
     return faults;
   }, expectedColumn);
 }
@@ -164,12 +213,82 @@ async function openPage(baseURL: string, width: number, textPx?: number): Promis
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, { messageClearOfTabs = false } = {}): Promise<void> {
   await page.getByLabel('UserName').fill(DEMO.user);
   await page.getByLabel('password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Check In/out' })).toBeVisible();
+  if (messageClearOfTabs) {
+    // While the message shows, the tabs stay in reach: the bar stands above them.
+    const message = page.getByText('Login Successfully');
+    await expect(message).toBeVisible();
+    const bar = await page.getByRole('tablist').boundingBox();
+    const barBottom = () =>
+      message.evaluate((el) => {
+        let at: Element = el;
+        // The message bar: the coloured box around the text.
+        while (at.parentElement && getComputedStyle(at).backgroundColor === 'rgba(0, 0, 0, 0)')
+          at = at.parentElement;
+        return at.getBoundingClientRect().bottom;
+      });
+    // Polled: the bar slides in, and moves up once the new tab bar is laid out.
+    await expect
+      .poll(barBottom, { message: 'the message bar ends above the tab bar', timeout: 2_500 })
+      .toBeLessThanOrEqual(bar!.y + 1);
+    await page.getByRole('tab', { name: 'Attendance', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Attendance', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.getByRole('tab', { name: 'Check In/out', exact: true }).click();
+  }
   await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** The banner strip shows its scroll bar, and a mouse wheel over it moves it sideways. */
+async function expectBannersScroll(page: Page): Promise<void> {
+  const strip = page.getByTestId('banner-strip');
+  await expect(strip.getByRole('link').first()).toBeVisible();
+  const state = () =>
+    strip.evaluate((el) => ({
+      scrollbar: getComputedStyle(el).scrollbarWidth,
+      room: el.scrollWidth - el.clientWidth,
+      at: el.scrollLeft,
+    }));
+  const before = await state();
+  expect(before.scrollbar, 'the strip hides its scroll bar').not.toBe('none');
+  expect(before.room, 'the strip has more to the side').toBeGreaterThan(0);
+  const box = (await strip.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect
+    .poll(async () => (await state()).at, { message: 'a wheel turn scrolls the strip' })
+    .toBeGreaterThan(0);
+  await page.mouse.wheel(0, -10_000);
+  await expect.poll(async () => (await state()).at).toBe(0);
+}
+
+/**
+ * Whether the leave reason's box is painted as the leave-type field is, inside: one pixel of each,
+ * low in the box and clear of the hint text, as PNG bytes.
+ */
+async function reasonPaintedAsOtherFields(page: Page): Promise<boolean> {
+  const pixel = async (field: Locator) => {
+    const box = (await field.boundingBox())!;
+    return page.screenshot({
+      clip: {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.8),
+        width: 1,
+        height: 1,
+      },
+    });
+  };
+  const [reason, leaveType] = [
+    await pixel(page.locator('textarea[aria-label="Leave reason"]')),
+    await pixel(page.getByRole('button', { name: /^Leave type: / })),
+  ];
+  return reason.equals(leaveType);
 }
 
 for (const width of WIDTHS) {
@@ -187,11 +306,22 @@ for (const width of WIDTHS) {
       await page.getByRole('button', { name: 'Login With QR Code' }).click();
       await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
       await check(page, 'QR scanner', width);
+      // The scanner's own settings are no part of its address, and a camera without a torch (the
+      // fake one, as a desktop's) offers no flash.
+      expect(new URL(page.url()).search, 'the scanner address').toBe('');
+      await expect(page.locator('video')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: /flash/ })).toHaveCount(0);
       await page.getByRole('button', { name: 'Cancel' }).click();
 
-      await signIn(page);
+      await signIn(page, { messageClearOfTabs: true });
       await expect(page.getByRole('link', { name: /^Promotion \d+$/ }).first()).toBeVisible();
       await check(page, 'check-in/out', width);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
+      await check(page, 'check-in/out menu', width);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem', { name: 'Logout' })).toHaveCount(0);
+      await expectBannersScroll(page);
 
       await selectTab(page, 'Attendance');
       await expect(page.getByTestId('attendance-row').first()).toBeVisible();
@@ -206,6 +336,9 @@ for (const width of WIDTHS) {
       await page.getByText('Full Day Leave').click();
       await expect(page.getByRole('button', { name: 'First day: Select Day type' })).toBeVisible();
       await check(page, 'leave form', width);
+      expect(await reasonPaintedAsOtherFields(page), 'the reason box is tinted unlike the other fields').toBe(
+        true,
+      );
       await page.getByRole('button', { name: 'Back' }).click();
 
       await selectTab(page, 'Announcement');
