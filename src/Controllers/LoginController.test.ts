@@ -256,20 +256,39 @@ describe('sign-in by user name and password', () => {
     }
   });
 
+  const tooMany = { status: 429, reason: 'Too Many Requests' };
+  const unavailable = { status: 503, reason: 'Service Unavailable' };
   test.each([
     {
       name: 'its own message',
-      answer: { body: '{"status":"false","message":"Too many failed sign-ins. Try again in 30 seconds."}' },
+      answer: {
+        ...tooMany,
+        body: '{"status":"false","message":"Too many failed sign-ins. Try again in 30 seconds."}',
+      },
       text: '429:Too Many Requests\nToo many failed sign-ins. Try again in 30 seconds.',
     },
     {
       name: 'only a Retry-After',
-      answer: { body: '', retryAfter: '12' },
+      answer: { ...tooMany, body: '', retryAfter: '12' },
       text: '429:Too Many Requests\nTry again in 12 seconds.',
     },
-    { name: 'neither', answer: { body: '' }, text: '429:Too Many Requests' },
-  ])('a 429 with $name says when to try again', async ({ answer, text }) => {
-    serveSignIn({ status: 429, reason: 'Too Many Requests', ...answer });
+    { name: 'neither', answer: { ...tooMany, body: '' }, text: '429:Too Many Requests' },
+    {
+      name: 'the service’s own reason',
+      answer: {
+        ...unavailable,
+        retryAfter: '30',
+        body: '{"status":"false","message":"The service cannot store anything just now: the disk is full. Try again later."}',
+      },
+      text: '503:Service Unavailable\nThe service cannot store anything just now: the disk is full. Try again later.',
+    },
+    {
+      name: 'only a Retry-After',
+      answer: { ...unavailable, body: '', retryAfter: '30' },
+      text: '503:Service Unavailable\nTry again in 30 seconds.',
+    },
+  ])('a $answer.status with $name says what is wrong and when to try again', async ({ answer, text }) => {
+    serveSignIn(answer);
     typed('ada', PASSWORD);
     await controller.login();
     expect(harness.messages).toEqual([{ title: 'Error !', text }]);

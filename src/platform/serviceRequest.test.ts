@@ -312,10 +312,16 @@ describe('failures: what each one is, and what a user’s own action shows', () 
       message: 'Not sent|The request could not be made, so nothing was sent.',
     },
     {
-      name: 'a 503',
-      answer: { status: 503, reason: 'Service Unavailable', body: '{"message":"down"}' },
+      name: 'a 500, whose message is not shown',
+      answer: { status: 500, reason: 'Internal Server Error', body: '{"message":"Internal error."}' },
+      failure: { kind: 'status', statusCode: 500, reasonPhrase: 'Internal Server Error' },
+      message: 'Error !|500:Internal Server Error',
+    },
+    {
+      name: 'a 503, with the service’s reason',
+      answer: { status: 503, reason: 'Service Unavailable', body: '{"message":"The disk is full."}' },
       failure: { kind: 'status', statusCode: 503, reasonPhrase: 'Service Unavailable' },
-      message: 'Error !|503:Service Unavailable',
+      message: 'Error !|503:Service Unavailable\nThe disk is full.',
     },
   ])('$name', async ({ url, answer, noUser, failure, message }) => {
     if (noUser) harness.store.write('UserId', undefined);

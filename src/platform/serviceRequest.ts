@@ -137,14 +137,15 @@ function showStatusError(
   showMessage({ title: STATUS_ERROR_TITLE, text: serviceText ? `${status}\n${serviceText}` : status });
 }
 
-const TOO_MANY_REQUESTS = 429;
+/** Too many requests, and a service that cannot work for now (a full disk, a failing database). */
+const TRY_AGAIN_LATER = new Set([429, 503]);
 
 /**
- * When to try again, for a 429: the service's own "message" when its body is a JSON object that
- * carries one, otherwise what its "retry-after" header says in seconds.
+ * What went wrong and when to try again, for a 429 or a 503: the service's own "message" when its body
+ * is a JSON object that carries one, otherwise what its "retry-after" header says in seconds.
  */
 function retryText(response: RawHttpResponse, body: ReadBody): string | undefined {
-  if (response.statusCode !== TOO_MANY_REQUESTS) return undefined;
+  if (!TRY_AGAIN_LATER.has(response.statusCode)) return undefined;
   try {
     const message = parseJsonObject(textOf(body)).message;
     if (typeof message === 'string' && message.trim() !== '') return message;
