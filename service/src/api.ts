@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { entriesPageJson, monthDays, positionRefusal, punch, type Event } from './attendance.ts';
+import { entriesPageJson, monthDays, positionRefusal, type Event } from './attendance.ts';
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
 import { listAnnouncements, listBanners } from './content.ts';
 import { ZoneClock } from './clock.ts';
@@ -24,6 +24,7 @@ import type { Gate, SignInGuard } from './limits.ts';
 import type { ServiceEvents } from './metrics.ts';
 import { KNOWN_DEVICE_LIFETIME_MS, type KnownDevices } from './knownDevices.ts';
 import type { Session, SessionStore } from './sessions.ts';
+import { PunchGroups } from './punchGroups.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import {
   findUserByCode,
@@ -64,6 +65,8 @@ export interface ApiContext {
   absoluteUrl(request: FastifyRequest, path: string): string;
   /** The zone of organisations that name none of their own (an IANA name). */
   timeZone: string;
+  /** The most check-ins and check-outs committed together; 1 commits each alone. */
+  commitGroup: number;
 }
 
 export const ANNOUNCEMENT_PATH = '/backend/announcements/';
@@ -128,6 +131,7 @@ type SignInAnswer = Answer & Partial<WireObject<typeof SESSION_ISSUE>>;
 
 export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
+  const punches = new PunchGroups(db, ctx.dataDir, ctx.commitGroup, (size) => ctx.events.punchGroup(size));
   const clockOf = (user: UserRow) => ZoneClock.of(userZone(user, ctx.timeZone));
   // Only the two body kinds the app sends; anything else is answered 415.
   api.removeAllContentTypeParsers();
@@ -365,7 +369,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const longitude = text('location_long') ?? '';
     const badPosition = positionRefusal(latitude, longitude);
     if (badPosition) return no(badPosition);
-    const result = await punch(db, ctx.dataDir, {
+    const result = await punches.punch({
       user,
       event: event satisfies Event,
       // Positions are kept exactly as sent, empty when the device had none.

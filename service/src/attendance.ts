@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import { ZoneClock } from './clock.ts';
@@ -150,81 +149,61 @@ function openEntry(db: Db, userId: number, attendanceId?: string): EntryRow | un
   ) as EntryRow | undefined;
 }
 
-function refusal(db: Db, request: Punch): string | undefined {
+/** Why the request cannot be stored as things stand, or undefined when it can. */
+export function punchRefusal(db: Db, request: Punch): string | undefined {
   if (request.event === 'checkin') {
     return openEntry(db, request.user.id) ? REFUSALS.alreadyCheckedIn : undefined;
   }
   return openEntry(db, request.user.id, request.attendanceId ?? '') ? undefined : REFUSALS.noOpenEntry;
 }
 
-/** Makes a rename in the folder survive a power loss. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** A name of its own for the request's photo in the photos folder. */
+export function photoFileName(request: Punch): string {
+  return `${request.user.id}-${request.event}-${randomBytes(8).toString('hex')}.jpg`;
 }
 
 /**
- * Opens or closes an entry and keeps its photo. The photo gets its own name,
- * durably, before the transaction that writes its row commits: a crash can
- * leave a photo without a row (removed at the next start), never a row
- * without its photo. A refused or failed request removes the photo again.
+ * Opens or closes an entry and names its photo, `fileName`, already in the photos folder. Runs inside
+ * the caller's transaction, which commits only once the photo and its name are on disk: a crash can leave
+ * a photo without a row (removed at the next start), never a row without its photo.
  */
-export async function punch(db: Db, dataDir: string, request: Punch): Promise<PunchResult> {
-  const early = refusal(db, request);
-  if (early) return { ok: false, message: early };
-
-  const photosDir = path.join(dataDir, PHOTOS_DIR);
-  const fileName = `${request.user.id}-${request.event}-${randomBytes(8).toString('hex')}.jpg`;
-  const stored = path.join(photosDir, fileName);
-  await rename(request.photo.path, stored);
-  let kept = false;
-  try {
-    await syncFolder(photosDir);
-    const result = db.transaction((): PunchResult => {
-      // Checked again: another request may have changed the state while the photo was written.
-      const late = refusal(db, request);
-      if (late) return { ok: false, message: late };
-      const now = Date.now();
-      let entryId: number;
-      if (request.event === 'checkin') {
-        entryId = Number(
-          sql(
-            db,
-            'INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long) VALUES (?, ?, ?, ?)',
-          ).run(request.user.id, now, request.latitude, request.longitude).lastInsertRowid,
-        );
-      } else {
-        entryId = openEntry(db, request.user.id, request.attendanceId ?? '')!.id;
-        sql(
-          db,
-          'UPDATE attendance SET check_out_at = ?, check_out_lat = ?, check_out_long = ? WHERE id = ?',
-        ).run(now, request.latitude, request.longitude, entryId);
-      }
+export function recordPunch(db: Db, request: Punch, fileName: string): PunchResult {
+  // Checked again: another request may have changed the state while the photo was written.
+  const late = punchRefusal(db, request);
+  if (late) return { ok: false, message: late };
+  const now = Date.now();
+  let entryId: number;
+  if (request.event === 'checkin') {
+    entryId = Number(
       sql(
         db,
-        `INSERT INTO photos (attendance_id, event, file_name, width, height, byte_size, stored_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        entryId,
-        request.event,
-        fileName,
-        request.photo.size.width,
-        request.photo.size.height,
-        request.photo.byteSize,
-        now,
-      );
-      const row = sql(db, 'SELECT * FROM attendance WHERE id = ?').get(entryId) as EntryRow;
-      return { ok: true, entry: entryJson(row, request.clock) };
-    })();
-    kept = result.ok;
-    return result;
-  } finally {
-    if (!kept) await rm(stored, { force: true });
+        'INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long) VALUES (?, ?, ?, ?)',
+      ).run(request.user.id, now, request.latitude, request.longitude).lastInsertRowid,
+    );
+  } else {
+    entryId = openEntry(db, request.user.id, request.attendanceId ?? '')!.id;
+    sql(db, 'UPDATE attendance SET check_out_at = ?, check_out_lat = ?, check_out_long = ? WHERE id = ?').run(
+      now,
+      request.latitude,
+      request.longitude,
+      entryId,
+    );
   }
+  sql(
+    db,
+    `INSERT INTO photos (attendance_id, event, file_name, width, height, byte_size, stored_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    entryId,
+    request.event,
+    fileName,
+    request.photo.size.width,
+    request.photo.size.height,
+    request.photo.byteSize,
+    now,
+  );
+  const row = sql(db, 'SELECT * FROM attendance WHERE id = ?').get(entryId) as EntryRow;
+  return { ok: true, entry: entryJson(row, request.clock) };
 }
 
 /**

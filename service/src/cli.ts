@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import type { Db } from './db.ts';
 import { DataError } from './failures.ts';
+import { DEFAULT_COMMIT_GROUP } from './punchGroups.ts';
 import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
 import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
@@ -109,6 +110,8 @@ Options (each also an environment setting):
   --stop-grace SECONDS     ORVANTA_STOP_GRACE_SECONDS  on SIGTERM or SIGINT, how long requests in progress may
                                                      take to finish (default ${DEFAULT_STOP_GRACE_MS / 1000})
   --time-zone ZONE         ORVANTA_TIME_ZONE         IANA zone of times and days (default this machine's zone)
+  --commit-group N         ORVANTA_COMMIT_GROUP      most check-ins and check-outs committed together (default
+                                                     ${DEFAULT_COMMIT_GROUP}; 1 commits each alone)
   --no-demo                ORVANTA_NO_DEMO=1         leave a new data directory empty
   --no-session-check       ORVANTA_SESSION_CHECK=off take a user id without a session of that user
                                                      (development with old clients only; never exposed)
@@ -131,6 +134,7 @@ const OPTIONS = {
   'tls-key': { type: 'string' },
   'stop-grace': { type: 'string' },
   'time-zone': { type: 'string' },
+  'commit-group': { type: 'string' },
   'no-demo': { type: 'boolean' },
   'no-session-check': { type: 'boolean' },
   'session-idle-days': { type: 'string' },
@@ -296,6 +300,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         metricsFrom: addressList(setting('metrics-from', 'ORVANTA_METRICS_FROM'), 'ORVANTA_METRICS_FROM'),
         trustProxy: listOf(setting('trust-proxy', 'ORVANTA_TRUST_PROXY')),
         timeZone,
+        commitGroup: wholeNumber(setting('commit-group', 'ORVANTA_COMMIT_GROUP'), 'The commit group size'),
       });
       const host = setting('host', 'ORVANTA_HOST') ?? DEFAULT_HOST;
       // One write: the note belongs to the banner, and a reader of the output gets both at once.

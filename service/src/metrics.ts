@@ -8,12 +8,15 @@ export interface ServiceEvents {
   signInRefused(kind: 'password' | 'code'): void;
   signInThrottled(): void;
   punched(event: 'checkin' | 'checkout', photoBytes: number): void;
+  /** Check-ins and check-outs written in one commit. */
+  punchGroup(size: number): void;
 }
 
 export const quietEvents: ServiceEvents = {
   signInRefused: () => {},
   signInThrottled: () => {},
   punched: () => {},
+  punchGroup: () => {},
 };
 
 /**
@@ -50,6 +53,13 @@ export class ServiceMetrics implements ServiceEvents {
   private readonly photoBytes = new Counter({
     name: 'orvanta_photo_bytes_written_total',
     help: 'Bytes of check-in and check-out photos kept.',
+    registers: [this.registry],
+  });
+
+  private readonly punchGroups = new Histogram({
+    name: 'orvanta_attendance_commit_group_size',
+    help: 'Check-ins and check-outs written by one database commit.',
+    buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256],
     registers: [this.registry],
   });
 
@@ -90,5 +100,9 @@ export class ServiceMetrics implements ServiceEvents {
   punched(event: 'checkin' | 'checkout', photoBytes: number): void {
     this.punches.inc({ event });
     this.photoBytes.inc(photoBytes);
+  }
+
+  punchGroup(size: number): void {
+    this.punchGroups.observe(size);
   }
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
 import { photoFiles, sweepPhotos } from './attendance.ts';
+import { DEFAULT_COMMIT_GROUP } from './punchGroups.ts';
 import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
 import { holdDataFolder, type FolderLock } from './folderLock.ts';
@@ -72,6 +73,8 @@ export interface ServiceOptions {
    */
   checkSessions?: boolean;
   sessionLifetimes?: Readonly<Record<SessionKind, SessionLifetime>>;
+  /** The most check-ins and check-outs committed together; 1 commits each alone. */
+  commitGroup?: number;
 }
 
 export interface RunningService {
@@ -241,6 +244,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const episodes = new StorageEpisodes(log);
   const metrics = new ServiceMetrics(dataDir);
   const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
+  const commitGroup = opts.commitGroup ?? DEFAULT_COMMIT_GROUP;
+  if (!Number.isInteger(commitGroup) || commitGroup < 1) {
+    throw new SettingError(`The commit group size must be 1 or more, not ${commitGroup}.`);
+  }
   const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
@@ -423,6 +430,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       storage: episodes,
       events: metrics,
       timeZone: timeZone.zone,
+      commitGroup,
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
