@@ -7,9 +7,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db.ts';
-import { addUser } from '../src/users.ts';
+import { hashPassword } from '../src/secrets.ts';
 import { SessionStore } from '../src/sessions.ts';
-import { checkIn, multipartBody, tinyJpeg, withService, type TestService } from './helpers.ts';
+import { insertUser } from '../src/users.ts';
+import { checkIn, checkOut, multipartBody, tinyJpeg, withService, type TestService } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -26,6 +27,39 @@ async function until(condition: () => boolean, what: string): Promise<void> {
     if (waited > 120_000) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** The service in a process of its own, to be killed with SIGKILL. */
+async function serveInChild(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir', dataDir],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /Address:\s+(http:\/\/\S+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+  });
+  return { child, exited, url };
+}
+
+/** Users of a new data folder, each with a device session, as after their sign-ins. */
+async function usersIn(dataDir: string, count: number) {
+  const db = openDatabase(dataDir);
+  const hash = await hashPassword('x');
+  const users = Array.from({ length: count }, (_, i) =>
+    String(insertUser(db, { userName: `u${i}` }, hash).id),
+  );
+  const sessions = new SessionStore(db);
+  const tokens = new Map(users.map((id) => [id, sessions.create(Number(id), 'device', 'test').token]));
+  db.close();
+  return { users, tokenOf: (id: string) => tokens.get(id) };
 }
 
 describe('leftovers of an interrupted run', () => {
@@ -59,34 +93,12 @@ describe('leftovers of an interrupted run', () => {
   it('after kill -9 during many uploads: every acknowledged check-in kept with its photo, nothing else on disk', async () => {
     const dataDir = tempDir();
     try {
-      const db = openDatabase(dataDir);
-      const users = await Promise.all(
-        Array.from({ length: 24 }, async (_, i) =>
-          String((await addUser(db, { userName: `u${i}`, password: 'x' })).id),
-        ),
-      );
-      const sessions = new SessionStore(db);
-      const tokens = new Map(users.map((id) => [id, sessions.create(Number(id), 'device', 'test').token]));
-      db.close();
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir', dataDir],
-        { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      const url = await new Promise<string>((resolve, reject) => {
-        let seen = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          seen += chunk.toString();
-          const match = /Address:\s+(http:\/\/\S+)/.exec(seen);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-      });
+      const { users, tokenOf } = await usersIn(dataDir, 24);
+      const { child, exited, url } = await serveInChild(dataDir);
       const acknowledged: string[] = [];
       const photo = tinyJpeg(640, 480, 512 * 1024);
       const uploads = users.map((userId) =>
-        checkIn({ url, tokenOf: (id) => tokens.get(id) }, userId, '1', '2', photo).then(
+        checkIn({ url, tokenOf }, userId, '1', '2', photo).then(
           (reply) => {
             if (reply.json?.status === 'true') acknowledged.push(reply.json.data.time_attendance_id);
           },
@@ -103,6 +115,63 @@ describe('leftovers of an interrupted run', () => {
         for (const id of acknowledged) assert.ok(entries.includes(Number(id)), `entry ${id}`);
         const named = namedPhotos(service);
         assert.equal(named.length, entries.length);
+        assert.deepEqual(readdirSync(photosDir(dataDir)).sort(), [...named].sort());
+        for (const name of named)
+          assert.equal(statSync(path.join(photosDir(dataDir), name)).size, photo.length);
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  it('after kill -9 during check-ins and check-outs committed in groups: every acknowledged one kept', async () => {
+    const dataDir = tempDir();
+    try {
+      const { users, tokenOf } = await usersIn(dataDir, 48);
+      const { child, exited, url } = await serveInChild(dataDir);
+      const service = { url, tokenOf };
+      const checkedIn = new Set<string>();
+      const checkedOut = new Set<string>();
+      const photo = tinyJpeg(640, 480, 32 * 1024);
+      let running = true;
+      // Each user checks in and out until the service is gone; only answers received count as acknowledged.
+      const loops = users.map(async (userId) => {
+        while (running) {
+          const entry = await checkIn(service, userId, '1', '2', photo);
+          if (entry.json?.status !== 'true') return;
+          const id: string = entry.json.data.time_attendance_id;
+          checkedIn.add(id);
+          const closed = await checkOut(service, userId, id, '1', '2', photo);
+          if (closed.json?.status !== 'true') return;
+          checkedOut.add(id);
+        }
+      });
+      const settled = Promise.allSettled(loops);
+      // Killed once groups of more than one request have been committed, as the metrics count them.
+      const groupedCommits = async () => {
+        const metrics = await (await fetch(`${url}/metrics`)).text();
+        const figure = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(metrics)?.[1] ?? 0);
+        const events = figure('orvanta_attendance_commit_group_size_sum');
+        return events > figure('orvanta_attendance_commit_group_size_count') && checkedOut.size >= 10;
+      };
+      for (let waited = 0; !(await groupedCommits()); waited += 50) {
+        if (waited > 120_000) throw new Error('gave up waiting for grouped commits');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      child.kill('SIGKILL');
+      running = false;
+      await settled;
+      await exited;
+
+      await withService({ dataDir, seedDemo: false }, async (service) => {
+        const rows = service.db.prepare('SELECT id, check_out_at FROM attendance').all() as {
+          id: number;
+          check_out_at: number | null;
+        }[];
+        const stored = new Map(rows.map((row) => [String(row.id), row.check_out_at]));
+        for (const id of checkedIn) assert.ok(stored.has(id), `check-in ${id}`);
+        for (const id of checkedOut) assert.notEqual(stored.get(id), null, `check-out ${id}`);
+        const named = namedPhotos(service);
+        assert.ok(named.length >= checkedIn.size + checkedOut.size);
         assert.deepEqual(readdirSync(photosDir(dataDir)).sort(), [...named].sort());
         for (const name of named)
           assert.equal(statSync(path.join(photosDir(dataDir), name)).size, photo.length);

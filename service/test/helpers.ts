@@ -175,7 +175,14 @@ export const checkIn = (service: Target, userId: string, lat = '', long = '', im
     image,
   );
 
-export const checkOut = (service: Target, userId: string, attendanceId: string, lat = '', long = '') =>
+export const checkOut = (
+  service: Target,
+  userId: string,
+  attendanceId: string,
+  lat = '',
+  long = '',
+  image = tinyJpeg(),
+) =>
   postMultipart(
     service,
     [
@@ -185,7 +192,7 @@ export const checkOut = (service: Target, userId: string, attendanceId: string, 
       ['location_long', long],
       ['time_attendance_id', attendanceId],
     ],
-    tinyJpeg(),
+    image,
   );
 
 /** The refusal of a request that names no user with a live session: an unknown user has none. */
