@@ -1,5 +1,10 @@
 /** Every console page behind the sign-in, by the name its pictures carry, with the demo data's addresses. */
 export const CONSOLE_PAGES: readonly (readonly [name: string, path: string])[] = [
+  ['today', '/console/today'],
+  ['attendance', '/console/attendance?person=1'],
+  ['correct-entry', '/console/attendance/1/correct'],
+  ['add-entry', '/console/attendance/new?person=1'],
+  ['timesheets', '/console/timesheets'],
   ['people', '/console/people'],
   ['person', '/console/people/1'],
   ['add-person', '/console/people/new'],
@@ -9,7 +14,9 @@ export const CONSOLE_PAGES: readonly (readonly [name: string, path: string])[] =
   ['announcement', '/console/announcements/4'],
   ['banners', '/console/banners'],
   ['leave-types', '/console/leave-types'],
+  ['workplaces', '/console/workplaces'],
   ['organization', '/console/organization'],
+  ['backups', '/console/backups'],
   ['audit', '/console/audit'],
   ['password', '/console/password'],
 ];

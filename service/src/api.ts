@@ -38,6 +38,7 @@ import {
   type UserRow,
 } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
+import { positionCheckRefusal } from './workplaces.ts';
 import { NEW_LEAVE, SESSION_ISSUE, type WireObject } from '../../src/contract/wireContract.ts';
 
 export interface ApiContext {
@@ -369,6 +370,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const longitude = text('location_long') ?? '';
     const badPosition = positionRefusal(latitude, longitude);
     if (badPosition) return no(badPosition);
+    const outside = positionCheckRefusal(db, user.organization_id, latitude, longitude);
+    if (outside) return no(outside);
     const result = await punches.punch({
       user,
       event: event satisfies Event,

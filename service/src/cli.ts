@@ -76,6 +76,13 @@ ${PASSWORD_INPUT}`,
     summary: 'issue a new sign-in code; the old one stops working at once',
     help: 'Prints the new code.',
   },
+  backup: {
+    args: '',
+    summary: 'write an online backup of the database and photos, also while a service runs',
+    help: `The database (through SQLite's online backup) and the photos go to a new folder in DATA_DIR-backups/,
+named by the time. To restore, stop the service and put the folder's orvanta.sqlite and photos/ in place of
+the data folder's.`,
+  },
   'reset-demo': {
     args: '--yes',
     summary: 'back up, then throw away all data and photos and seed the demo again',
@@ -346,6 +353,9 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
           io.out(`New sign-in code of ${subject}: ${code}\nThe old code no longer works.\n`);
           return 0;
         }
+        case 'backup':
+          io.out(`Backed up the database and photos to ${await backUpDataFolder(db, dataDir)}.\n`);
+          return 0;
         case 'reset-demo':
           return await resetDemoCommand(db, dataDir, zone, io);
         default:

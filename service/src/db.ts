@@ -177,6 +177,27 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX known_devices_by_user ON known_devices(user_id);
   `,
+  // The evidence the app collects, reviewed in the console: workplaces and the position check, how long
+  // photographs are kept, and corrections of entries (the entry as it was is kept in the audit log).
+  `
+  CREATE TABLE workplaces (
+    id INTEGER PRIMARY KEY,
+    organization_id INTEGER NOT NULL REFERENCES organizations(id),
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+    longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+    radius_m REAL NOT NULL CHECK (radius_m > 0)
+  );
+  CREATE INDEX workplaces_by_organization ON workplaces(organization_id);
+  ALTER TABLE organizations ADD COLUMN require_workplace INTEGER NOT NULL DEFAULT 0
+    CHECK (require_workplace IN (0, 1));
+  ALTER TABLE organizations ADD COLUMN photo_retention_days INTEGER CHECK (photo_retention_days > 0);
+  ALTER TABLE attendance ADD COLUMN corrected_at INTEGER;
+  ALTER TABLE attendance ADD COLUMN corrected_by INTEGER REFERENCES users(id);
+  ALTER TABLE attendance ADD COLUMN correction_reason TEXT;
+  CREATE INDEX photos_by_attendance ON photos(attendance_id);
+  CREATE INDEX photos_by_time ON photos(stored_at);
+  `,
 ];
 
 /** 128 random bits, safe in a path. */

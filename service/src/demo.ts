@@ -1,6 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
+import { addWorkplace } from './workplaces.ts';
 import { addDays, dayText, weekday, ZoneClock, type CalendarDay } from './clock.ts';
 import { addAnnouncement, addBanner } from './content.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
@@ -182,6 +183,9 @@ const demoHash = (password: string): string => {
  * Fills an empty database with the demo organisation, in one transaction; its days are those of `zone`,
  * the zone its answers are written in.
  */
+/** Where the demo's seeded check-ins were made. */
+export const DEMO_WORKPLACE = { name: 'Amsterdam depot', latitude: 52.3705, longitude: 4.8905, radiusM: 400 };
+
 export function seedDemo(db: Db, zone: string, now = new Date()): void {
   const passwordHashes = DEMO_USERS.map((user) => demoHash(user.password));
   const staffHashes = DEMO_STAFF.map((user) => demoHash(user.password));
@@ -203,6 +207,8 @@ export function seedDemo(db: Db, zone: string, now = new Date()): void {
     for (const member of [main!, others[0]!]) {
       sql(db, 'UPDATE users SET manager_id = ? WHERE id = ?').run(manager!.id, member.id);
     }
+    // The seeded positions lie within this; the check that refuses others stays off until an admin turns it on.
+    addWorkplace(db, organizationId, DEMO_WORKPLACE);
     const typeIds = new Map(
       LEAVE_TYPES.map((title) => [
         title,
@@ -259,6 +265,7 @@ export function resetDemo(db: Db, dataDir: string, zone: string): void {
     db.exec(`
       DELETE FROM photos; DELETE FROM attendance; DELETE FROM leaves; DELETE FROM leave_types;
       DELETE FROM announcements; DELETE FROM banners; DELETE FROM sessions; DELETE FROM audit_log;
+      DELETE FROM workplaces;
       UPDATE users SET manager_id = NULL; DELETE FROM users; DELETE FROM organizations;`);
     seedDemo(db, zone);
   })();

@@ -39,6 +39,7 @@ import { ServiceMetrics } from './metrics.ts';
 import { CrossSiteRefusals, isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
 import { isAddressOrRange, TrustedProxies } from './proxies.ts';
 import { AuditLog } from './audit.ts';
+import { scheduleRetention, sweepRetention } from './retention.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { CONSOLE_PATH } from './console/auth.ts';
 
@@ -252,6 +253,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
   let stopping = false;
+  let stopRetention = () => {};
   const app = Fastify({
     ...(tls ? { https: tls } : {}),
     // Only then do request.ip, request.protocol and request.host come from the forwarded headers.
@@ -319,6 +321,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       "script-src 'self'",
       "style-src 'self'",
       "img-src 'self'",
+      // Today's board fetches itself again from the service, and from nowhere else.
+      "connect-src 'self'",
       "form-action 'self'",
       "base-uri 'none'",
       "frame-ancestors 'none'",
@@ -326,6 +330,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     const { url } = request;
+    // A photograph keeps its own "private, no-store": it is no less strict than the console's.
+    const ownCaching = reply.getHeader('cache-control');
     reply.headers(
       url.startsWith('/backend/api/')
         ? apiHeaders
@@ -333,6 +339,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
           ? consoleHeaders
           : securityHeaders,
     );
+    if (typeof ownCaching === 'string' && ownCaching.includes('no-store')) {
+      reply.header('cache-control', ownCaching);
+    }
     reply.header('x-request-id', request.id);
     // A connection kept open after its last answer would hold a stopping service for its whole grace period.
     if (stopping) reply.header('connection', 'close');
@@ -404,15 +413,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     contentRoutes(app, db);
     const signIns = new SignInGuard(signInLimits);
     const hashes = new Gate(signInLimits.concurrentHashes);
+    const audit = new AuditLog(db);
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       db,
       sessions,
-      audit: new AuditLog(db),
+      audit,
       signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,
       secureCookies: publicUrl?.startsWith('https:') ?? false,
+      dataDir,
+      timeZone: timeZone.zone,
     });
     await app.register(apiRoutes, {
       prefix: '/backend/api',
@@ -440,6 +452,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
 
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+    stopRetention = scheduleRetention(() => sweepRetention(db, dataDir, audit, log), log);
   } catch (error) {
     await app.close();
     db.close();
@@ -463,6 +476,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         resolve();
       };
     });
+    stopRetention();
     const closed = app.close();
     const finished = await Promise.race([closed.then(() => true), grace.then(() => false)]);
     if (!finished) {

@@ -92,8 +92,11 @@ export class SessionStore {
     return { token, session: toSession(row) };
   }
 
-  /** The live session of that kind that the token names; an expired one is ended on the way. */
-  check(token: string | undefined, kind: SessionKind): Session | undefined {
+  /**
+   * The live session of that kind that the token names; an expired one is ended on the way. A check
+   * with `touch` false (a page refreshing itself, not a person using it) does not keep the session alive.
+   */
+  check(token: string | undefined, kind: SessionKind, { touch = true } = {}): Session | undefined {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
     const at = this.now();
     const hit = this.recent.get(token);
@@ -116,7 +119,7 @@ export class SessionStore {
       sql(this.db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
       return undefined;
     }
-    if (at - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
+    if (touch && at - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
       sql(this.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
       row.last_used_at = at;
     }

@@ -26,6 +26,27 @@ function withDataDir(use: (dataDir: string) => Promise<void>): Promise<void> {
   });
 }
 
+describe('backup', () => {
+  it('writes an online backup while a service runs on the folder, with the entry it has just taken', () =>
+    withDataDir(async (dataDir) => {
+      await withService({ dataDir }, async (service) => {
+        assert.equal((await checkIn(service, '3')).json.status, 'true');
+        const output: string[] = [];
+        assert.equal(await runCli(['backup', '--data-dir', dataDir], quietIo(output)), 0, output.join(''));
+        const [backup] = readdirSync(backupsFolderOf(dataDir));
+        const saved = new Database(path.join(backupsFolderOf(dataDir), backup!, 'orvanta.sqlite'), {
+          readonly: true,
+        });
+        try {
+          const photo = saved.prepare('SELECT file_name FROM photos').pluck().get() as string;
+          assert.deepEqual(readdirSync(path.join(backupsFolderOf(dataDir), backup!, 'photos')), [photo]);
+        } finally {
+          saved.close();
+        }
+      });
+    }));
+});
+
 describe('reset-demo --yes', () => {
   it('backs up the database and the photos beside the data folder first, then seeds the demo again', () =>
     withDataDir(async (dataDir) => {

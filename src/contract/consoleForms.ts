@@ -30,6 +30,10 @@ export const CONSOLE_FORMS = {
   banner: ['redirect_url', 'position', 'enabled'],
   leaveType: ['title'],
   organization: ['name'],
+  workplace: ['name', 'latitude', 'longitude', 'radius'],
+  evidenceSettings: ['require_workplace', 'photo_retention_days'],
+  correction: ['check_in', 'check_out', 'reason'],
+  newEntry: ['user_id', 'check_in', 'check_out', 'reason'],
 } as const satisfies { readonly [form: string]: FormShape };
 
 export type ConsoleForm = keyof typeof CONSOLE_FORMS;

@@ -8,6 +8,8 @@ export const SESSION_COOKIE = 'orvanta_console';
 /** Holds the anti-forgery token of the sign-in form, before there is a session to derive one from. */
 export const SIGN_IN_COOKIE = 'orvanta_console_sign_in';
 export const CONSOLE_PATH = '/console';
+/** Sent by the console's script when it refreshes a page by itself. */
+export const REFRESH_HEADER = 'x-console-refresh';
 
 /** The signed-in staff member of a console request. */
 export interface Staff {
@@ -69,7 +71,8 @@ export const hasConsole = (user: UserRow): boolean => isActive(user) && user.rol
 /** The staff member the request's session names, or undefined when it names none that may use the console. */
 export function staffOf(db: Db, sessions: SessionStore, request: FastifyRequest): Staff | undefined {
   const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
-  const session = sessions.check(token, 'console');
+  // A page that refreshes itself says so, so that an open board does not hold a session past its idle limit.
+  const session = sessions.check(token, 'console', { touch: request.headers[REFRESH_HEADER] === undefined });
   if (!session || token === undefined) return undefined;
   const user = findUserById(db, String(session.userId));
   if (!user || !hasConsole(user)) {

@@ -9,12 +9,17 @@ interface NavItem {
 }
 
 const NAV: readonly NavItem[] = [
+  { path: '/today', label: 'Today' },
+  { path: '/attendance', label: 'Attendance' },
+  { path: '/timesheets', label: 'Timesheets' },
   { path: '/people', label: 'People' },
   { path: '/leaves', label: 'Leaves' },
   { path: '/announcements', label: 'Announcements', adminOnly: true },
   { path: '/banners', label: 'Banners', adminOnly: true },
   { path: '/leave-types', label: 'Leave types', adminOnly: true },
+  { path: '/workplaces', label: 'Workplaces', adminOnly: true },
   { path: '/organization', label: 'Organisation', adminOnly: true },
+  { path: '/backups', label: 'Backups', adminOnly: true },
   { path: '/audit', label: 'Audit log', adminOnly: true },
   { path: '/password', label: 'Password' },
 ];
@@ -85,7 +90,7 @@ export interface FieldOptions {
   label: string;
   value?: string;
   error?: string;
-  type?: 'text' | 'password' | 'email' | 'url' | 'number' | 'checkbox';
+  type?: 'text' | 'password' | 'email' | 'url' | 'number' | 'checkbox' | 'date' | 'datetime-local';
   hint?: string;
   required?: boolean;
   autocomplete?: string;

@@ -27,6 +27,9 @@ import { peopleRoutes } from './people.ts';
 import { leaveRoutes } from './leaves.ts';
 import { contentRoutes } from './content.ts';
 import { organizationRoutes } from './organization.ts';
+import { evidenceRoutes } from './evidence.ts';
+import { workplaceRoutes } from './workplaces.ts';
+import { timesheetRoutes } from './timesheets.ts';
 import { CSRF_FIELD, type FormErrors, type FormValues } from '../../../src/contract/consoleForms.ts';
 
 export interface ConsoleContext {
@@ -38,6 +41,10 @@ export interface ConsoleContext {
   hashes: Gate;
   /** Cookies go only over HTTPS when the service is reached at an https address. */
   secureCookies: boolean;
+  /** The database and photos, for photographs and backups. */
+  dataDir: string;
+  /** The zone times are written in for an organisation that names none. */
+  timeZone: string;
 }
 
 declare module 'fastify' {
@@ -252,4 +259,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   await leaveRoutes(app, ctx);
   await contentRoutes(app, ctx);
   await organizationRoutes(app, ctx);
+  await evidenceRoutes(app, ctx);
+  await workplaceRoutes(app, ctx);
+  await timesheetRoutes(app, ctx);
 }

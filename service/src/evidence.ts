@@ -1,0 +1,274 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { PHOTOS_DIR, sql, type Db } from './db.ts';
+
+/**
+ * Whose evidence a staff member looks at: everyone of the organisation, one manager's team, and
+ * possibly one person of those. The console works out the reach; this module only reads within it.
+ */
+export interface Reach {
+  organizationId: number;
+  /** Only the people whose manager this is. */
+  managerId?: number;
+  /** Only this person. */
+  userId?: number;
+}
+
+/** A person as the evidence pages list them. */
+export interface PersonRow {
+  id: number;
+  user_name: string;
+  first_name: string | null;
+  middle_name: string | null;
+  last_name: string | null;
+  employee_id: string | null;
+  manager_id: number | null;
+}
+
+const PERSON_COLUMNS =
+  'u.id, u.user_name, u.first_name, u.middle_name, u.last_name, u.employee_id, u.manager_id';
+const IN_REACH = `u.organization_id = ? AND u.deactivated_at IS NULL
+  AND (? IS NULL OR u.manager_id = ?) AND (? IS NULL OR u.id = ?)`;
+const reachArgs = (reach: Reach) => {
+  const manager = reach.managerId ?? null;
+  const user = reach.userId ?? null;
+  return [reach.organizationId, manager, manager, user, user];
+};
+
+/** The active people within reach, in user-name order. */
+export function peopleInReach(db: Db, reach: Reach): PersonRow[] {
+  return sql(db, `SELECT ${PERSON_COLUMNS} FROM users u WHERE ${IN_REACH} ORDER BY u.user_name`).all(
+    ...reachArgs(reach),
+  ) as PersonRow[];
+}
+
+/** One attendance entry with both its positions and photographs, as the console shows it. */
+export interface EvidenceEntry {
+  id: number;
+  user_id: number;
+  check_in_at: number;
+  check_in_lat: string;
+  check_in_long: string;
+  check_out_at: number | null;
+  check_out_lat: string | null;
+  check_out_long: string | null;
+  corrected_at: number | null;
+  correction_reason: string | null;
+  check_in_photo: number | null;
+  check_out_photo: number | null;
+}
+
+const ENTRY_SELECT = `SELECT a.id, a.user_id, a.check_in_at, a.check_in_lat, a.check_in_long, a.check_out_at,
+    a.check_out_lat, a.check_out_long, a.corrected_at, a.correction_reason,
+    (SELECT p.id FROM photos p WHERE p.attendance_id = a.id AND p.event = 'checkin' ORDER BY p.id DESC LIMIT 1)
+      AS check_in_photo,
+    (SELECT p.id FROM photos p WHERE p.attendance_id = a.id AND p.event = 'checkout' ORDER BY p.id DESC LIMIT 1)
+      AS check_out_photo
+  FROM attendance a JOIN users u ON u.id = a.user_id`;
+
+/** The entries within reach that began in [start, end), each person's in time order. */
+export function entriesInReach(
+  db: Db,
+  reach: Reach,
+  start: number,
+  end: number,
+  limit: number,
+): EvidenceEntry[] {
+  return sql(
+    db,
+    `${ENTRY_SELECT} WHERE ${IN_REACH} AND a.check_in_at >= ? AND a.check_in_at < ?
+      ORDER BY u.user_name, a.check_in_at, a.id LIMIT ?`,
+  ).all(...reachArgs(reach), start, end, limit) as EvidenceEntry[];
+}
+
+/** One person's entries that began in [start, end), in time order. */
+export function entriesOfPerson(db: Db, userId: number, start: number, end: number): EvidenceEntry[] {
+  return sql(
+    db,
+    `${ENTRY_SELECT} WHERE a.user_id = ? AND a.check_in_at >= ? AND a.check_in_at < ? ORDER BY a.check_in_at, a.id`,
+  ).all(userId, start, end) as EvidenceEntry[];
+}
+
+export function findEntry(db: Db, id: number): EvidenceEntry | undefined {
+  return sql(db, `${ENTRY_SELECT} WHERE a.id = ?`).get(id) as EvidenceEntry | undefined;
+}
+
+/** Each person's latest entry that is still open or began at `since` or later: what today's board shows. */
+export function latestEntriesSince(db: Db, reach: Reach, since: number): Map<number, EvidenceEntry> {
+  const rows = sql(
+    db,
+    `${ENTRY_SELECT} WHERE ${IN_REACH} AND (a.check_out_at IS NULL OR a.check_in_at >= ?)
+      ORDER BY a.check_in_at, a.id`,
+  ).all(...reachArgs(reach), since) as EvidenceEntry[];
+  // Later rows replace earlier ones: the newest entry of each person stays.
+  return new Map(rows.map((row) => [row.user_id, row]));
+}
+
+/** The people within reach with an approved leave covering the day ("yyyy-MM-dd"), and its type. */
+export function onLeave(db: Db, reach: Reach, day: string): Map<number, string> {
+  const rows = sql(
+    db,
+    `SELECT l.user_id, t.title FROM leaves l JOIN users u ON u.id = l.user_id
+       JOIN leave_types t ON t.id = l.leave_type_id
+     WHERE ${IN_REACH} AND l.state = 'approved' AND l.start_date <= ? AND l.end_date >= ?`,
+  ).all(...reachArgs(reach), day, day) as { user_id: number; title: string }[];
+  return new Map(rows.map((row) => [row.user_id, row.title]));
+}
+
+export interface PhotoRow {
+  id: number;
+  attendance_id: number;
+  user_id: number;
+  file_name: string;
+  byte_size: number;
+}
+
+export function findPhoto(db: Db, id: number): PhotoRow | undefined {
+  return sql(
+    db,
+    `SELECT p.id, p.attendance_id, a.user_id, p.file_name, p.byte_size
+     FROM photos p JOIN attendance a ON a.id = p.attendance_id WHERE p.id = ?`,
+  ).get(id) as PhotoRow | undefined;
+}
+
+export const photoPath = (dataDir: string, photo: PhotoRow): string =>
+  path.join(dataDir, PHOTOS_DIR, photo.file_name);
+
+/** What the organisation's photographs take on disk, and how many there are. */
+export function storedPhotos(db: Db, organizationId: number): { count: number; bytes: number } {
+  return sql(
+    db,
+    `SELECT count(*) AS count, coalesce(sum(p.byte_size), 0) AS bytes FROM photos p
+       JOIN attendance a ON a.id = p.attendance_id JOIN users u ON u.id = a.user_id
+     WHERE u.organization_id = ?`,
+  ).get(organizationId) as { count: number; bytes: number };
+}
+
+// Corrections.
+
+export interface EntryTimes {
+  checkInAt: number;
+  checkOutAt: number | null;
+}
+
+export const CORRECTION_REFUSALS = {
+  order: 'The check-out must be after the check-in.',
+  future: 'A time cannot be in the future.',
+  overlap: 'This would overlap another entry of the same person.',
+  open: 'The person already has an open entry; give a check-out time.',
+} as const;
+
+/** Why these times cannot be an entry of the user (leaving `exceptId` out of the comparison), or undefined. */
+export function correctionRefusal(
+  db: Db,
+  userId: number,
+  times: EntryTimes,
+  now: number,
+  exceptId?: number,
+): string | undefined {
+  if (times.checkOutAt !== null && times.checkOutAt <= times.checkInAt) return CORRECTION_REFUSALS.order;
+  if (Math.max(times.checkInAt, times.checkOutAt ?? 0) > now) return CORRECTION_REFUSALS.future;
+  const end = times.checkOutAt ?? Number.MAX_SAFE_INTEGER;
+  const overlapping = sql(
+    db,
+    `SELECT 1 FROM attendance WHERE user_id = ? AND id != ? AND check_in_at < ?
+       AND (check_out_at IS NULL OR check_out_at > ?) LIMIT 1`,
+  ).get(userId, exceptId ?? 0, end, times.checkInAt);
+  if (overlapping) return CORRECTION_REFUSALS.overlap;
+  if (times.checkOutAt === null) {
+    const open = sql(
+      db,
+      'SELECT 1 FROM attendance WHERE user_id = ? AND id != ? AND check_out_at IS NULL',
+    ).get(userId, exceptId ?? 0);
+    if (open) return CORRECTION_REFUSALS.open;
+  }
+  return undefined;
+}
+
+/** Moves an entry's times; the caller has checked them and records the entry as it was. */
+export function correctEntry(
+  db: Db,
+  id: number,
+  times: EntryTimes,
+  correction: { by: number; reason: string; at: number },
+): void {
+  sql(
+    db,
+    `UPDATE attendance SET check_in_at = ?, check_out_at = ?, corrected_at = ?, corrected_by = ?,
+       correction_reason = ? WHERE id = ?`,
+  ).run(times.checkInAt, times.checkOutAt, correction.at, correction.by, correction.reason, id);
+}
+
+/** An entry somebody forgot, added by staff: it has no position and no photographs. */
+export function addCorrectedEntry(
+  db: Db,
+  userId: number,
+  times: EntryTimes & { checkOutAt: number },
+  correction: { by: number; reason: string; at: number },
+): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at, check_out_lat,
+         check_out_long, corrected_at, corrected_by, correction_reason) VALUES (?, ?, '', '', ?, '', '', ?, ?, ?)`,
+    ).run(userId, times.checkInAt, times.checkOutAt, correction.at, correction.by, correction.reason)
+      .lastInsertRowid,
+  );
+}
+
+// Timesheets.
+
+/** One person's closed entries that began in [start, end), as [check-in, check-out] pairs in time order. */
+export function workedSpans(db: Db, userId: number, start: number, end: number): [number, number][] {
+  return sql(
+    db,
+    `SELECT check_in_at, check_out_at FROM attendance
+     WHERE user_id = ? AND check_in_at >= ? AND check_in_at < ? AND check_out_at IS NOT NULL
+     ORDER BY check_in_at`,
+  )
+    .raw(true)
+    .all(userId, start, end) as [number, number][];
+}
+
+// Retention.
+
+export interface SweepResult {
+  organizationId: number;
+  days: number;
+  photos: number;
+  bytes: number;
+}
+
+/**
+ * Deletes the photographs each organisation keeps no longer: those stored more than its retention days
+ * before `now`. The rows go in one transaction, then the files; a file left by a crash in between is
+ * removed by the start-up sweep of unnamed photos.
+ */
+export function sweepExpiredPhotos(db: Db, dataDir: string, now: number): SweepResult[] {
+  const organizations = sql(
+    db,
+    'SELECT id, photo_retention_days AS days FROM organizations WHERE photo_retention_days IS NOT NULL',
+  ).all() as { id: number; days: number }[];
+  const results: SweepResult[] = [];
+  for (const org of organizations) {
+    const cutoff = now - org.days * 86_400_000;
+    const expired = db.transaction(() => {
+      const rows = sql(
+        db,
+        `SELECT p.id, p.file_name, p.byte_size FROM photos p JOIN attendance a ON a.id = p.attendance_id
+           JOIN users u ON u.id = a.user_id WHERE u.organization_id = ? AND p.stored_at < ?`,
+      ).all(org.id, cutoff) as { id: number; file_name: string; byte_size: number }[];
+      const remove = sql(db, 'DELETE FROM photos WHERE id = ?');
+      for (const row of rows) remove.run(row.id);
+      return rows;
+    })();
+    for (const row of expired) rmSync(path.join(dataDir, PHOTOS_DIR, row.file_name), { force: true });
+    results.push({
+      organizationId: org.id,
+      days: org.days,
+      photos: expired.length,
+      bytes: expired.reduce((sum, row) => sum + row.byte_size, 0),
+    });
+  }
+  return results;
+}
