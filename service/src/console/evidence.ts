@@ -13,6 +13,7 @@ import {
   onLeave,
   peopleInReach,
   photoPath,
+  type EntryTimes,
   type EvidenceEntry,
   type PersonRow,
 } from '../evidence.ts';
@@ -49,10 +50,10 @@ const STATUS_LABELS: Record<Status, string> = {
   leave: 'On leave',
   absent: 'Not checked in yet',
 };
-const ENTRY_DONE: Record<string, string> = {
+const ENTRY_DONE = {
   corrected: 'The entry has been corrected.',
   added: 'The entry has been added.',
-};
+} as const;
 const STATUS_ORDER: readonly Status[] = ['in', 'out', 'leave', 'absent'];
 
 /** A wall-clock time as a datetime-local field carries it ("yyyy-MM-ddTHH:mm"), read on the organisation's clock. */
@@ -80,6 +81,14 @@ const auditEntry = (clock: ZoneClock, entry: { check_in_at: number; check_out_at
   check_in: clock.dateTime(entry.check_in_at),
   check_out: entry.check_out_at === null ? null : clock.dateTime(entry.check_out_at),
 });
+
+const asRow = (times: EntryTimes) => ({ check_in_at: times.checkInAt, check_out_at: times.checkOutAt });
+
+/** The review of one person's day, saying what was just done. */
+const reviewOfDay = (clock: ZoneClock, personId: number, at: number, done: keyof typeof ENTRY_DONE) =>
+  consoleUrl(
+    `/attendance?${new URLSearchParams({ person: String(personId), from: clock.date(at), to: clock.date(at), done })}`,
+  );
 
 export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const { db } = ctx;
@@ -212,7 +221,9 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
           title: 'Attendance',
           staff,
           section: '/attendance',
-          notice: query.done ? ENTRY_DONE[query.done] : undefined,
+          notice: Object.hasOwn(ENTRY_DONE, query.done ?? '')
+            ? ENTRY_DONE[query.done as keyof typeof ENTRY_DONE]
+            : undefined,
           body: html`<form method="get" action="${consoleUrl('/attendance')}" class="filters panel">
               ${choices.length > 0 ? field({ name: 'team', label: 'Team', value: query.team ?? '', choices }) : ''}
               ${field({
@@ -392,18 +403,10 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
         'attendance.correct',
         `attendance #${entry.id} of user ${person.user_name}`,
         auditEntry(clock, entry),
-        {
-          ...auditEntry(clock, { check_in_at: checked.checkInAt, check_out_at: checked.checkOutAt }),
-          reason: values.reason.trim(),
-        },
+        { ...auditEntry(clock, asRow(checked)), reason: values.reason.trim() },
       );
     }).immediate();
-    return redirect(
-      reply,
-      consoleUrl(
-        `/attendance?person=${person.id}&from=${clock.date(checked.checkInAt)}&to=${clock.date(checked.checkInAt)}&done=corrected`,
-      ),
-    );
+    return redirect(reply, reviewOfDay(clock, person.id, checked.checkInAt, 'corrected'));
   });
 
   app.get<{ Querystring: { person?: string } }>('/attendance/new', async (request, reply) => {
@@ -436,18 +439,10 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
         'attendance.add',
         `attendance #${id} of user ${person.user_name}`,
         undefined,
-        {
-          ...auditEntry(clock, { check_in_at: checked.checkInAt, check_out_at: checked.checkOutAt }),
-          reason: values.reason.trim(),
-        },
+        { ...auditEntry(clock, asRow(checked)), reason: values.reason.trim() },
       );
     }).immediate();
-    return redirect(
-      reply,
-      consoleUrl(
-        `/attendance?person=${person.id}&from=${clock.date(checked.checkInAt)}&to=${clock.date(checked.checkInAt)}&done=added`,
-      ),
-    );
+    return redirect(reply, reviewOfDay(clock, person.id, checked.checkInAt, 'added'));
   });
 }
 

@@ -157,7 +157,9 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     '/workplaces',
     { preHandler: adminsOnly },
     async (request, reply) =>
-      placesPage(request, reply, { notice: request.query.done ? DONE[request.query.done] : undefined }),
+      placesPage(request, reply, {
+        notice: Object.hasOwn(DONE, request.query.done ?? '') ? DONE[request.query.done!] : undefined,
+      }),
   );
 
   app.post('/workplaces', { preHandler: adminsOnly }, async (request, reply) => {
