@@ -79,7 +79,8 @@ export async function timesheetRoutes(app: FastifyInstance, ctx: ConsoleContext)
         ...hoursByDay(clock, workedSpans(db, person.id, range.start, range.end)),
       }));
       const dayTotals = days.map((day) => sheets.reduce((sum, sheet) => sum + (sheet.days.get(day) ?? 0), 0));
-      grid = html`<div class="table-wrap">
+      // Focusable, so that a keyboard can scroll a range too wide for the screen.
+      grid = html`<div class="table-wrap" tabindex="0" role="region" aria-label="Timesheet">
         <table class="timesheet">
           <caption>
             Hours worked from ${range.from} to ${range.to}
