@@ -62,6 +62,11 @@ export interface ApiContext {
   checkSessions: boolean;
   /** How long a browser keeps its session cookie: the absolute lifetime of a device session. */
   sessionCookieMaxAgeMs: number;
+  /**
+   * The Expo dev server's origin: its pages reach the service across sites, where no cookie of the
+   * service goes with their requests, so they get the token in the answer as a phone does.
+   */
+  devOrigin?: string;
   /** The absolute address of a path of this service, as the client should use it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
   /** The zone of organisations that name none of their own (an IANA name). */
@@ -167,7 +172,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const label = request.headers['user-agent'];
     const { token } = ctx.sessions.create(user.id, 'device', typeof label === 'string' ? label : undefined);
     const deviceKey = ctx.knownDevices.remember(deviceKeyOf(request), user.id);
-    if (!isBrowser(request)) return { ...answer, session_token: token, device_key: deviceKey };
+    const cookieless =
+      !isBrowser(request) || (ctx.devOrigin !== undefined && request.headers.origin === ctx.devOrigin);
+    if (cookieless) return { ...answer, session_token: token, device_key: deviceKey };
     reply.header('set-cookie', [
       sessionCookie(request, token, ctx.sessionCookieMaxAgeMs),
       deviceCookie(request, deviceKey, KNOWN_DEVICE_LIFETIME_MS),

@@ -438,6 +438,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       knownDevices: new KnownDevices(db),
       checkSessions,
       sessionCookieMaxAgeMs: sessionLifetimes.device.absoluteMs,
+      devOrigin: opts.devOrigin,
       absoluteUrl,
       storage: episodes,
       events: metrics,

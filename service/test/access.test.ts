@@ -297,3 +297,21 @@ describe('session lifetimes and the development switch', () => {
     });
   });
 });
+
+describe('a page of the Expo dev server', () => {
+  const devOrigin = 'http://localhost:8081';
+  const service = suiteService({ devOrigin });
+
+  it('gets its token in the answer, as no cookie of the service reaches it across sites', async () => {
+    const response = await fetch(`${service.url}/backend/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', origin: devOrigin },
+      body: new URLSearchParams(signInFields(demo!)).toString(),
+    });
+    const answer = (await response.json()) as { session_token: string };
+    assert.match(answer.session_token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(response.headers.get('set-cookie'), null);
+    const leaves = await postForm(service, 'getMyLeaves', { user_id: '1' }, { token: answer.session_token });
+    assert.equal(leaves.json.status, 'true');
+  });
+});

@@ -3,7 +3,9 @@ import type { SecretBackend } from './sessionCredentials';
 
 /**
  * A browser keeps its session and device key in cookies that the page cannot read; what is stored here
- * is only the note that the service issued them, which is no secret.
+ * is only the note that the service issued them, which is no secret. The one exception is a page of the
+ * Expo dev server, on another site than the service, where no cookie of the service can go: the service
+ * gives it the token, and it is kept here, as development on one machine allows.
  */
 export const platformSecretBackend: SecretBackend = {
   getItem: (key) => AsyncStorage.getItem(key),
