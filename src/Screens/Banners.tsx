@@ -71,15 +71,8 @@ export const Banners = observer(function Banners({
 });
 
 /** The list itself; its scroll bar shows, so that a desktop's user sees there is more to the side. */
-const BannerList = observer(function BannerList({
-  promotions,
-  horizontal,
-  style,
-  itemStyle,
-  fit,
-  testID,
-  failure,
-}: BannersProps & { failure: ReactNode }) {
+const BannerList = observer(function BannerList(props: BannersProps & { failure: ReactNode }) {
+  const { promotions, horizontal, style, itemStyle, fit, testID, failure } = props;
   const list = useRef<ScrollViewInstance>(null);
   useWheelScrollsSideways(list);
   const banners = promotions.bannerModel.value?.data ?? [];

@@ -30,7 +30,7 @@ export interface ScreenFrameProps {
 }
 
 /** Room at either side of a title for one control of the bar (48) and the bar's own margin. */
-export const BAR_SIDE_ROOM = 56;
+const BAR_SIDE_ROOM = 56;
 
 /**
  * A title bar's title, in the middle of the bar whatever controls stand at either side of it (in the

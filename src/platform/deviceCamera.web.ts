@@ -1,8 +1,8 @@
 import { CameraPermissionError, NoCameraError, type Camera, type TakenPicture } from './cameraTypes';
 
-export const SHUTTER_LABEL = 'Take photo';
-export const CANCEL_LABEL = 'Cancel';
-export const VIEWFINDER_LABEL = 'Camera';
+const SHUTTER_LABEL = 'Take photo';
+const CANCEL_LABEL = 'Cancel';
+const VIEWFINDER_LABEL = 'Camera';
 
 /**
  * The rear camera at the most it gives: a phone's browser hands out a small stream unless a large

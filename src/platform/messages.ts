@@ -80,7 +80,7 @@ export function messageTransition(value: Animated.Value, position: Position): Tr
 }
 
 /** The options that put a message at the top below the status bar, or at the bottom above any bar there. */
-export function placement(position: 'top' | 'bottom'): Partial<MessageOptions> {
+function placement(position: 'top' | 'bottom'): Partial<MessageOptions> {
   if (position === 'top') return { position: 'top', statusBarHeight: room.insets.top };
   const bar = room.bottomBars[0];
   return {
