@@ -35,7 +35,10 @@ async function selectTab(page, label) {
 
 async function main() {
   const webDir = mkdtempSync(path.join(tmpdir(), 'orvanta-screens-'));
-  await exportWeb({ outDir: webDir, force: true, log: () => {} });
+  // A Metro cache of its own: nothing another build left on the machine reaches the pictures.
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'orvanta-screens-metro-'));
+  await exportWeb({ outDir: webDir, force: true, cacheDir, log: () => {} });
+  rmSync(cacheDir, { recursive: true, force: true });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-screens-data-'));
   mkdirSync(OUT, { recursive: true });
   const service = await startService({ dataDir, webDir, port: 0, seedDemo: true, quiet: true });
@@ -111,10 +114,12 @@ async function main() {
       await shoot(page, 'promotions', size);
 
       await selectTab(page, 'Check In/out');
-      const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Start to checkIn' }).click();
-      await chooser;
-      await page.getByRole('button', { name: 'Submit' }).waitFor();
+      const shutter = page.getByRole('button', { name: 'Take photo' });
+      await shutter.waitFor();
+      await page.waitForFunction(() => document.querySelector('[aria-label="Take photo"]:enabled') !== null);
+      await shutter.click();
+      await page.getByRole('img', { name: 'The photograph taken' }).waitFor();
       await shoot(page, 'photo', size);
       await context.close();
     }
