@@ -9,7 +9,7 @@ import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';
 import { TestServer, type CannedAnswer } from '../testing/httpServer';
 import { CheckInOutController } from './CheckInOutController';
-import { LoginController, PASSWORD_PROMPT, USER_NAME_PROMPT } from './LoginController';
+import { LoginController } from './LoginController';
 import { SIGNED_IN_USER } from '../testing/signInFixtures';
 
 const PASSWORD = 's3cret & pass';
@@ -89,9 +89,9 @@ test('construction registers the check-in/out controller, whose first query goes
 
 describe('validation', () => {
   test.each([
-    { userName: '', password: '', prompt: USER_NAME_PROMPT },
-    { userName: '', password: PASSWORD, prompt: USER_NAME_PROMPT },
-    { userName: 'ada', password: '', prompt: PASSWORD_PROMPT },
+    { userName: '', password: '', prompt: 'please Enter UserName' },
+    { userName: '', password: PASSWORD, prompt: 'please Enter UserName' },
+    { userName: 'ada', password: '', prompt: 'please Enter Password' },
   ])(
     'user name "$userName", password "$password": only "$prompt", red at the top',
     async ({ userName, password, prompt }) => {

@@ -13,8 +13,8 @@ import { sendServiceRequest } from '../platform/serviceRequest';
 import { credentials, serviceOf, sessionIssueOf, type SessionIssue } from '../platform/sessionCredentials';
 import { CheckInOutController } from './CheckInOutController';
 
-export const USER_NAME_PROMPT = 'please Enter UserName';
-export const PASSWORD_PROMPT = 'please Enter Password';
+const USER_NAME_PROMPT = 'please Enter UserName';
+const PASSWORD_PROMPT = 'please Enter Password';
 export const SIGN_IN_REFUSED_TEXT = 'Enter Valid Email and Password';
 export const SIGN_IN_SUCCESS = { title: 'Success', text: 'Login Successfully' } as const;
 export const QR_SCAN_SETTINGS: QrScanSettings = {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PASSWORD_PROMPT, USER_NAME_PROMPT } from '../Controllers/LoginController';
 import { UNTIED_ARG } from '../platform/navigation';
 import { setQrScanner } from '../platform/qrScanner';
 import { settings } from '../settings';
@@ -7,7 +6,7 @@ import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures'
 import { FakeLocation } from '../testing/fakeLocation';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
-import LoginScreen, { LOGIN_BUTTON, PASSWORD_HINT, QR_BUTTON, USER_NAME_HINT } from './LoginScreen';
+import LoginScreen from './LoginScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
@@ -49,29 +48,29 @@ async function showLogin() {
 }
 
 function type(userName: string, password: string): void {
-  fireEvent.changeText(screen.getByPlaceholderText(USER_NAME_HINT), userName);
-  fireEvent.changeText(screen.getByPlaceholderText(PASSWORD_HINT), password);
+  fireEvent.changeText(screen.getByPlaceholderText('UserName'), userName);
+  fireEvent.changeText(screen.getByPlaceholderText('password'), password);
 }
 
 test('shows the heading, both hints, both buttons and the credit line; the password is hidden', async () => {
   await showLogin();
   expect(screen.getByRole('header', { name: 'Login' })).toBeTruthy();
-  expect(screen.getByPlaceholderText(USER_NAME_HINT).props.secureTextEntry).toBeFalsy();
-  expect(screen.getByPlaceholderText(PASSWORD_HINT).props.secureTextEntry).toBe(true);
-  expect(screen.getByRole('button', { name: LOGIN_BUTTON })).toBeTruthy();
-  expect(screen.getByRole('button', { name: QR_BUTTON })).toBeTruthy();
+  expect(screen.getByPlaceholderText('UserName').props.secureTextEntry).toBeFalsy();
+  expect(screen.getByPlaceholderText('password').props.secureTextEntry).toBe(true);
+  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Login With QR Code' })).toBeTruthy();
   expect(screen.getByText(settings().creditLine)).toBeTruthy();
 });
 
 test.each([
-  ['', '', USER_NAME_PROMPT],
-  ['ada', '', PASSWORD_PROMPT],
+  ['', '', 'please Enter UserName'],
+  ['ada', '', 'please Enter Password'],
 ])(
   '"Login" with user name %p and password %p prompts %p and sends nothing',
   async (userName, password, prompt) => {
     await showLogin();
     type(userName, password);
-    fireEvent.press(screen.getByRole('button', { name: LOGIN_BUTTON }));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(harness.messageLines).toEqual([`${prompt}|`]);
     expect(harness.server.requestsTo('login')).toEqual([]);
   },
@@ -80,7 +79,7 @@ test.each([
 test('"Login" sends what was typed and the home shell takes the screen\'s place', async () => {
   await showLogin();
   type('ada', 'pa ss');
-  fireEvent.press(screen.getByRole('button', { name: LOGIN_BUTTON }));
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await waitFor(() => expect(harness.navigations).toEqual([{ kind: 'replace', screen: 'ButtomBarScreen' }]));
   expect(TestServer.formFields(harness.server.requestsTo('login')[0]).slice(0, 2)).toEqual([
     ['username', 'ada'],
@@ -91,7 +90,7 @@ test('"Login" sends what was typed and the home shell takes the screen\'s place'
 test('"Login With QR Code" scans whatever the fields hold and sends only the code', async () => {
   await showLogin();
   type('ada', 'secret');
-  fireEvent.press(screen.getByRole('button', { name: QR_BUTTON }));
+  fireEvent.press(screen.getByRole('button', { name: 'Login With QR Code' }));
   await waitFor(() => expect(harness.server.requestsTo('login_with_qr_code')).toHaveLength(1));
   expect(scans).toBe(1);
   expect(TestServer.formFields(harness.server.requestsTo('login_with_qr_code')[0])).toEqual([
@@ -106,6 +105,6 @@ test('what was typed survives a rebuild of the screen', async () => {
   type('ada', 'secret');
   screen.unmount();
   await showLogin();
-  expect(screen.getByPlaceholderText(USER_NAME_HINT).props.value).toBe('ada');
-  expect(screen.getByPlaceholderText(PASSWORD_HINT).props.value).toBe('secret');
+  expect(screen.getByPlaceholderText('UserName').props.value).toBe('ada');
+  expect(screen.getByPlaceholderText('password').props.value).toBe('secret');
 });

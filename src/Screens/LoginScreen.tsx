@@ -9,11 +9,11 @@ import { useController } from '../platform/useController';
 import { settings } from '../settings';
 import { colors, spacing } from '../theme';
 
-export const LOGIN_HEADING = 'Login';
-export const USER_NAME_HINT = 'UserName';
-export const PASSWORD_HINT = 'password';
-export const LOGIN_BUTTON = 'Login';
-export const QR_BUTTON = 'Login With QR Code';
+const LOGIN_HEADING = 'Login';
+const USER_NAME_HINT = 'UserName';
+const PASSWORD_HINT = 'password';
+const LOGIN_BUTTON = 'Login';
+const QR_BUTTON = 'Login With QR Code';
 
 type LoginFieldProps = Pick<
   TextInputProps,
