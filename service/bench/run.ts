@@ -1,10 +1,13 @@
 // npm run bench:service: requests per second and p99 latency of the last-check-in
-// query and of multipart check-ins, the check-ins again during a flood of wrong
-// passwords, and the service's peak memory under many large uploads at once,
-// against the service on a loopback port.
-import autocannon, { type Request, type Result } from 'autocannon';
+// query beside a hello world, of multipart check-ins, of check-in pairs at 200
+// connections committed in groups beside each committed alone, the check-ins again
+// during a flood of wrong passwords, and the service's peak memory under many large
+// uploads at once, against the service on a loopback port. The load comes from
+// several generator processes (generator.ts), whose own CPU is reported.
+import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +19,7 @@ import { hashPassword } from '../src/secrets.ts';
 import { SessionStore } from '../src/sessions.ts';
 import { insertUser } from '../src/users.ts';
 import { multipartBody, tinyJpeg } from '../test/wire.ts';
+import { PHOTO, type GeneratorFigures, type Job } from './job.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RESULTS = path.join(ROOT, 'bench', 'service-results.json');
@@ -26,8 +30,10 @@ const FLOOD_LEAD_SECONDS = 2;
 const UPLOADS = 300;
 // Just under the default photo size cap.
 const LARGE_PHOTO = tinyJpeg(4000, 3000, 5 * 1024 * 1024 - 4096);
-// About the size of the app's compressed photo.
-const PHOTO = tinyJpeg(1008, 756, 40_000);
+// Load generator processes, each a Node process of its own, and the connections of the check-in pairs at scale.
+const GENERATORS = Number(process.env.BENCH_GENERATORS || 4);
+const GENERATOR = 'service/bench/generator.ts';
+const PAIR_CONNECTIONS = 200;
 
 /** Each user's device session, as a sign-in on the phone opens it. */
 const tokens = new Map<string, string>();
@@ -54,6 +60,8 @@ const SERVICE = ['service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--dat
 const HELLO_WORLD = ['service/bench/helloWorld.ts'];
 // BENCH_CPU_PROFILE=DIR writes a CPU profile of the service under load into DIR.
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+
+type Server = Awaited<ReturnType<typeof serve>>;
 
 /** A server in a process of its own, so the load generator does not share its CPU. */
 function serve(
@@ -88,67 +96,120 @@ interface Figures {
   name: string;
   requestsPerSecond: number;
   latencyP50Ms: number;
+  /** The highest p99 of the generator processes: no process saw a worse one. */
   latencyP99Ms: number;
   requests: number;
   refused: number;
   errors: number;
   seconds: number;
+  connections: number;
+  /** CPU the generator processes used, in cores; far below their count, the generator is not the limit. */
+  generatorCores: number;
+  /** CPU the server used during the run, in cores. */
+  serverCores: number;
 }
 
-const figures = (name: string, result: Result, refused: number): Figures => ({
-  name,
-  requestsPerSecond: Math.round(result.requests.average),
-  latencyP50Ms: result.latency.p50,
-  latencyP99Ms: result.latency.p99,
-  requests: result.requests.total,
-  refused,
-  errors: result.errors + result.timeouts + result.non2xx,
-  seconds: result.duration,
-});
+/** User and system CPU time of a process so far, in ms. */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in the clock ticks of 10 ms Linux reports them in.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
 
-/** Drives the one endpoint every case exercises for the fixed time. */
-const load = (url: string, requests: Request[], duration = SECONDS): Promise<Result> =>
-  autocannon({ url: `${url}/backend/api/checkInOut`, connections: CONNECTIONS, duration, requests });
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/**
+ * Runs the job in GENERATORS processes at once, the connections (and users) shared out among them,
+ * started together; the figures are their sums, the p99 the highest of theirs.
+ */
+async function generate(
+  name: string,
+  server: { pid: number },
+  job: Omit<Job, 'connections' | 'users' | 'seconds'> & { seconds?: number },
+  connections = CONNECTIONS,
+  users: { id: string; token: string }[] = [],
+): Promise<Figures> {
+  const processes = Math.min(GENERATORS, connections);
+  const children = Array.from({ length: processes }, (_, i) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const own: Job = {
+      ...job,
+      seconds: job.seconds ?? SECONDS,
+      connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+      // As many users as connections, or more, in each process, as in all.
+      users: users.filter((_, j) => j % processes === i),
+    };
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const next = async () => {
+      const line = await lines.next();
+      if (line.done) throw new Error('A load generator stopped early.');
+      return line.value;
+    };
+    child.stdin.write(`${JSON.stringify(own)}\n`);
+    return { child, next };
+  });
+  await Promise.all(children.map(({ next }) => next()));
+  const serverBefore = cpuMsOf(server.pid);
+  const started = Date.now();
+  for (const { child } of children) child.stdin.write('go\n');
+  const runs = await Promise.all(
+    children.map(async ({ next, child }) => {
+      const figures = JSON.parse(await next()) as GeneratorFigures;
+      child.stdin.end();
+      return figures;
+    }),
+  );
+  const wallMs = Date.now() - started;
+  const serverCores = round2((cpuMsOf(server.pid) - serverBefore) / wallMs);
+  const sum = (of: (run: GeneratorFigures) => number) => runs.reduce((total, run) => total + of(run), 0);
+  const requests = sum((run) => run.result.requests.total);
+  return {
+    name,
+    requestsPerSecond: Math.round(sum((run) => run.result.requests.average)),
+    latencyP50Ms: Math.round(
+      sum((run) => run.result.latency.p50 * run.result.requests.total) / Math.max(requests, 1),
+    ),
+    latencyP99Ms: Math.max(...runs.map((run) => run.result.latency.p99)),
+    requests,
+    refused: sum((run) => run.refused),
+    errors: sum((run) => run.result.errors + run.result.timeouts + run.result.non2xx),
+    seconds: Math.max(...runs.map((run) => run.result.duration)),
+    connections,
+    generatorCores: round2(
+      sum((run) => run.cpuMs) / (Math.max(...runs.map((run) => run.result.duration)) * 1000),
+    ),
+    serverCores,
+  };
+}
+
+const QUERY_BODY = 'user_id=1&limit=10&last_id=0';
 
 /** The same form POST to a hello world, which answers any body. */
-async function helloWorld(url: string, duration = SECONDS): Promise<Figures> {
-  const result = await load(
-    url,
-    [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: 'user_id=1&limit=10&last_id=0',
-      },
-    ],
-    duration,
-  );
-  return figures("fastify's own form-POST hello world", result, 0);
-}
+const helloWorld = (server: Server, seconds = SECONDS) =>
+  generate("fastify's own form-POST hello world", server, {
+    url: server.url,
+    kind: 'form',
+    body: QUERY_BODY,
+    checkAnswers: false,
+    seconds,
+  });
 
 /** With the user's session, or without one against a service that does not check sessions. */
-async function lastCheckInQuery(url: string, duration = SECONDS, withSession = true): Promise<Figures> {
-  let refused = 0;
-  const result = await load(
-    url,
-    [
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          ...(withSession ? bearer('1') : {}),
-        },
-        body: 'user_id=1&limit=10&last_id=0',
-        onResponse: (_status, body) => {
-          if (!body.startsWith('{"status":"true"')) refused++;
-        },
-      },
-    ],
-    duration,
+const lastCheckInQuery = (server: Server, seconds = SECONDS, withSession = true) =>
+  generate(
+    withSession ? 'last-check-in query (form, 10 entries)' : 'the same, sessions not checked',
+    server,
+    {
+      url: server.url,
+      kind: 'form',
+      body: QUERY_BODY,
+      token: withSession ? tokens.get('1') : undefined,
+      seconds,
+    },
   );
-  const name = withSession ? 'last-check-in query (form, 10 entries)' : 'the same, sessions not checked';
-  return figures(name, result, refused);
-}
 
 const ROUNDS = 3;
 const WARM_UP_SECONDS = 1;
@@ -159,78 +220,41 @@ const WARM_UP_SECONDS = 1;
  * on the machine shifts both alike or neither.
  */
 async function queryBesideHelloWorld(
-  serviceUrl: string,
-  uncheckedUrl: string,
-  helloUrl: string,
+  service: Server,
+  unchecked: Server,
+  hello: Server,
 ): Promise<{ query: Figures; unchecked: Figures; reference: Figures }> {
-  await helloWorld(helloUrl, WARM_UP_SECONDS);
-  await lastCheckInQuery(serviceUrl, WARM_UP_SECONDS);
-  await lastCheckInQuery(uncheckedUrl, WARM_UP_SECONDS, false);
+  await helloWorld(hello, WARM_UP_SECONDS);
+  await lastCheckInQuery(service, WARM_UP_SECONDS);
+  await lastCheckInQuery(unchecked, WARM_UP_SECONDS, false);
   const queries: Figures[] = [];
   const uncheckedQueries: Figures[] = [];
   const references: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    references.push(await helloWorld(helloUrl));
-    queries.push(await lastCheckInQuery(serviceUrl));
-    uncheckedQueries.push(await lastCheckInQuery(uncheckedUrl, SECONDS, false));
+    references.push(await helloWorld(hello));
+    queries.push(await lastCheckInQuery(service));
+    uncheckedQueries.push(await lastCheckInQuery(unchecked, SECONDS, false));
   }
-  const median = (runs: Figures[]) =>
-    [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(runs.length / 2)]!;
   return { query: median(queries), unchecked: median(uncheckedQueries), reference: median(references) };
 }
 
+const median = (runs: Figures[]) =>
+  [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(runs.length / 2)]!;
+
 /** Each connection takes a free user, checks in, checks out with the id it got, and frees the user. */
-async function checkInsAndOuts(
-  url: string,
+const checkInsAndOuts = (
+  server: Server,
   userIds: string[],
+  connections = CONNECTIONS,
   name = 'multipart check-in and check-out',
-): Promise<Figures> {
-  const free = [...userIds];
-  let refused = 0;
-  const multipart = (fields: [string, string][]): Pick<Request, 'body' | 'headers'> => {
-    const { body, contentType } = multipartBody(fields, PHOTO);
-    const userId = fields.find(([name]) => name === 'user_id')![1];
-    return { body, headers: { 'content-type': contentType, ...bearer(userId) } };
-  };
-  const result = await load(url, [
-    {
-      method: 'POST',
-      setupRequest: (request, context) => {
-        context.userId = free.pop();
-        const fields: [string, string][] = [
-          ['user_id', String(context.userId)],
-          ['status', 'checkin'],
-          ['location_lat', '52.37'],
-          ['location_long', '4.89'],
-        ];
-        return { ...request, ...multipart(fields) };
-      },
-      onResponse: (_status, body, context) => {
-        const answer = JSON.parse(body) as { status: string; data?: { time_attendance_id: string } };
-        if (answer.status !== 'true') refused++;
-        context.entryId = answer.data?.time_attendance_id ?? '';
-      },
-    },
-    {
-      method: 'POST',
-      setupRequest: (request, context) => {
-        const fields: [string, string][] = [
-          ['user_id', String(context.userId)],
-          ['status', 'checkout'],
-          ['location_lat', '52.37'],
-          ['location_long', '4.89'],
-          ['time_attendance_id', String(context.entryId)],
-        ];
-        return { ...request, ...multipart(fields) };
-      },
-      onResponse: (_status, body, context) => {
-        if (!body.startsWith('{"status":"true"')) refused++;
-        free.unshift(String(context.userId));
-      },
-    },
-  ]);
-  return figures(`${name} (${Math.round(PHOTO.length / 1024)} KB photo)`, result, refused);
-}
+) =>
+  generate(
+    `${name} (${Math.round(PHOTO.length / 1024)} KB photo, ${connections} connections)`,
+    server,
+    { url: server.url, kind: 'pairs' },
+    connections,
+    userIds.map((id) => ({ id, token: tokens.get(id)! })),
+  );
 
 interface Flood {
   connections: number;
@@ -241,9 +265,10 @@ interface Flood {
 
 /** Wrong passwords for the demo users and made-up names from many connections, while check-ins go on. */
 async function duringSignInFlood(
-  url: string,
+  server: Server,
   userIds: string[],
 ): Promise<{ figures: Figures; flood: Flood }> {
+  const { url } = server;
   const names = ['demo', 'zoe', 'sam', ...Array.from({ length: 20 }, (_, i) => `guess-${i}`)];
   // In a thread of its own, so that the flood does not slow the check-ins' own load generator.
   const flooding = autocannon({
@@ -260,8 +285,9 @@ async function duringSignInFlood(
   // Measured once the flood has used its first attempts and meets the limit, as a lasting flood does.
   await new Promise((resolve) => setTimeout(resolve, FLOOD_LEAD_SECONDS * 1000));
   const measured = await checkInsAndOuts(
-    url,
+    server,
     userIds,
+    CONNECTIONS,
     'multipart check-in and check-out during a wrong-password flood',
   );
   const flood = await flooding;
@@ -339,7 +365,7 @@ async function manyLargeUploads(): Promise<Memory> {
   try {
     const userIds = await prepareData(dataDir, UPLOADS);
     service = await serve([...SERVICE, dataDir]);
-    await lastCheckInQuery(service.url).catch(() => undefined);
+    await lastCheckInQuery(service).catch(() => undefined);
     const rssBeforeMiB = statusMiB(service.pid, 'VmRSS');
     const started = Date.now();
     const answers = await Promise.all(userIds.map((id) => uploadLarge(service!.url, id)));
@@ -357,15 +383,61 @@ async function manyLargeUploads(): Promise<Memory> {
   }
 }
 
+/**
+ * Check-in pairs at PAIR_CONNECTIONS connections, with commits in groups and with each request committed
+ * alone as before, in turns after a warm-up each; each round has users of its own, since the one before
+ * may have stopped between a check-in and its check-out. The round with the median figure of each.
+ */
+async function pairsGroupedAndAlone(): Promise<{ grouped: Figures; alone: Figures }> {
+  const folders = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'orvanta-bench-pairs-')));
+  const servers: Server[] = [];
+  try {
+    // The same users and sessions in both folders.
+    const ids = await prepareData(folders[0]!, PAIR_CONNECTIONS * (ROUNDS + 1));
+    cpSync(folders[0]!, folders[1]!, { recursive: true });
+    const users = [ids, ids];
+    servers.push(await serve([...SERVICE, folders[0]!]));
+    servers.push(await serve([...SERVICE, folders[1]!, '--commit-group', '1']));
+    const [grouped, alone] = servers as [Server, Server];
+    const usersOf = (side: number, round: number) =>
+      users[side]!.slice(round * PAIR_CONNECTIONS, (round + 1) * PAIR_CONNECTIONS);
+    const runs = { grouped: [] as Figures[], alone: [] as Figures[] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      const aloneRun = await checkInsAndOuts(
+        alone,
+        usersOf(1, round),
+        PAIR_CONNECTIONS,
+        'check-in and check-out, each committed alone',
+      );
+      const groupedRun = await checkInsAndOuts(
+        grouped,
+        usersOf(0, round),
+        PAIR_CONNECTIONS,
+        'check-in and check-out, committed in groups',
+      );
+      // Round 0 warms both up.
+      if (round === 0) continue;
+      runs.alone.push(aloneRun);
+      runs.grouped.push(groupedRun);
+    }
+    return { grouped: median(runs.grouped), alone: median(runs.alone) };
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
+const uncheckedDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-unchecked-'));
 let stop = async () => {};
 try {
   // Each check-in case has users of its own: the one before may have stopped between a check-in and its check-out.
   const userIds = await prepareData(dataDir, CONNECTIONS * 8);
   const hello = await serve(HELLO_WORLD);
   const service = await serve([...SERVICE, dataDir], true);
-  // The same data served without the session check, for what the check costs.
-  const unchecked = await serve([...SERVICE, dataDir, '--no-session-check']);
+  // The same data, in a copy (a data folder serves one service), without the session check, for what it costs.
+  cpSync(dataDir, uncheckedDir, { recursive: true });
+  const unchecked = await serve([...SERVICE, uncheckedDir, '--no-session-check']);
   stop = async () => {
     await hello.stop();
     await unchecked.stop();
@@ -375,21 +447,33 @@ try {
     query,
     unchecked: uncheckedQuery,
     reference,
-  } = await queryBesideHelloWorld(service.url, unchecked.url, hello.url);
+  } = await queryBesideHelloWorld(service, unchecked, hello);
   await hello.stop();
   await unchecked.stop();
   stop = service.stop;
-  const quiet = await checkInsAndOuts(service.url, userIds.slice(0, CONNECTIONS * 4));
-  const flooded = await duringSignInFlood(service.url, userIds.slice(CONNECTIONS * 4));
-  const cases = [query, quiet, flooded.figures, reference, uncheckedQuery];
+  const quiet = await checkInsAndOuts(service, userIds.slice(0, CONNECTIONS * 4));
+  const flooded = await duringSignInFlood(service, userIds.slice(CONNECTIONS * 4));
   await stop();
+  const pairs = await pairsGroupedAndAlone();
+  const cases = [query, quiet, flooded.figures, pairs.grouped, pairs.alone, reference, uncheckedQuery];
   const memory = await manyLargeUploads();
   for (const item of cases) {
     console.log(
       `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
-        `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors)`,
+        `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors; ` +
+        `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores)`,
     );
   }
+  const queryToHelloWorld = round2(query.requestsPerSecond / reference.requestsPerSecond);
+  console.log(
+    `last-check-in query, session checked: ${queryToHelloWorld}× the hello world (goal: at least 0.5×)`,
+  );
+  const pairsGain = round2(pairs.grouped.requestsPerSecond / pairs.alone.requestsPerSecond);
+  console.log(
+    `check-in pairs at ${PAIR_CONNECTIONS} connections: ${Math.round(pairs.grouped.requestsPerSecond / 2)} pairs/s ` +
+      `in groups, ${Math.round(pairs.alone.requestsPerSecond / 2)} committed alone: ${pairsGain}× ` +
+      `(goal: at least 3×, p99 at most 150 ms; p99 ${pairs.grouped.latencyP99Ms} ms)`,
+  );
   const sessionCheckCost =
     Math.round((1 - query.requestsPerSecond / uncheckedQuery.requestsPerSecond) * 1000) / 10;
   console.log(
@@ -410,11 +494,14 @@ try {
     measuredAt: new Date().toISOString(),
     node: process.version,
     connections: CONNECTIONS,
+    generatorProcesses: GENERATORS,
     cases,
     flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
     memory,
     /** The last-check-in query's requests per second over the hello world's, in this run. */
-    queryToHelloWorld: Math.round((cases[0]!.requestsPerSecond / reference.requestsPerSecond) * 100) / 100,
+    queryToHelloWorld,
+    /** Check-in pairs per second committed in groups over committed alone, at PAIR_CONNECTIONS connections. */
+    pairsGroupedToAlone: pairsGain,
     /** How much lower the query's throughput is with its session checked than without, in percent. */
     sessionCheckCostPercent: sessionCheckCost,
   };
@@ -423,4 +510,5 @@ try {
 } finally {
   await stop();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(uncheckedDir, { recursive: true, force: true });
 }
