@@ -168,6 +168,12 @@ function table(results: Results): string {
   if (service?.queryToHelloWorld !== undefined) {
     rows.push(['Service: last-check-in query / hello world', String(service.queryToHelloWorld)]);
   }
+  if (service?.pairsGroupedToAlone !== undefined) {
+    rows.push([
+      'Service: check-in pairs at 200 connections, in groups / each alone',
+      String(service.pairsGroupedToAlone),
+    ]);
+  }
   for (const [name, reason] of Object.entries(results.failures)) rows.push([`${name}: FAILED`, reason]);
   for (const line of results.notes) rows.push(['Note', line]);
   const width = Math.max(...rows.map(([name]) => name.length));

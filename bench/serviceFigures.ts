@@ -21,6 +21,8 @@ export interface ServiceFigures {
   cases: ServiceCase[];
   /** The last-check-in query's requests per second over fastify's hello world's, in the same run. */
   queryToHelloWorld?: number;
+  /** Check-in pairs per second at 200 connections committed in groups over each committed alone, same run. */
+  pairsGroupedToAlone?: number;
 }
 
 /** Runs the service's benchmark when asked to; `note` hears of a run that failed after writing its figures. */
@@ -31,7 +33,8 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
       execFileSync('npx', ['tsx', 'service/bench/run.ts'], {
         cwd: ROOT,
         stdio: ['ignore', 'ignore', 'pipe'],
-        timeout: 180_000,
+        // Under the load of other builds its cases, four generator processes each, take minutes.
+        timeout: 600_000,
       });
     } catch (error) {
       const wroteFigures = existsSync(SERVICE_RESULTS) && statSync(SERVICE_RESULTS).mtimeMs >= startedAt;
@@ -47,6 +50,7 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
     measuredAt: string;
     cases: ServiceCase[];
     queryToHelloWorld?: number;
+    pairsGroupedToAlone?: number;
   };
   return {
     measuredAt: report.measuredAt,
@@ -59,5 +63,6 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
       errors,
     })),
     queryToHelloWorld: report.queryToHelloWorld,
+    pairsGroupedToAlone: report.pairsGroupedToAlone,
   };
 }
