@@ -1,13 +1,16 @@
+/* global FormData, Blob, URLSearchParams */
 // Pictures of every console page at a desktop's width (1280 px) and a tablet's (768 px), for the README:
 //   npm run screens:console
 // Runs the reference service with fresh demo data (no web export needed) and walks the console in
 // Chromium as the demo's administrator.
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromiumPath.ts';
 import { CONSOLE_PAGES } from '../e2e/consolePages.ts';
+import { DEMO_WORKPLACE } from '../service/src/demo.ts';
 import { DEMO_STAFF } from '../service/src/demoUsers.ts';
 import { startService } from '../service/src/server.ts';
 import { ROOT } from './export-web.mjs';
@@ -25,6 +28,34 @@ async function shoot(page, name, width) {
   console.log(path.relative(ROOT, file));
 }
 
+/** The demo's first user checks in at the depot, as the app would, so that Today has an entry to show. */
+async function checkInAtTheDepot(url) {
+  const signedIn = await (
+    await fetch(`${url}/backend/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'demo', password: 'demo123' }),
+    })
+  ).json();
+  if (signedIn.status !== 'true') throw new Error(`The demo sign-in was refused: ${signedIn.message}`);
+  const photo = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#7a9cc6' } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('user_id', '1');
+  form.append('status', 'checkin');
+  form.append('location_lat', String(DEMO_WORKPLACE.latitude + 0.0012));
+  form.append('location_long', String(DEMO_WORKPLACE.longitude + 0.0009));
+  form.append('image', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await (
+    await fetch(`${url}/backend/api/checkInOut`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${signedIn.session_token}` },
+    })
+  ).json();
+  if (answer.status !== 'true') throw new Error(`The demo check-in was refused: ${answer.message}`);
+}
+
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-console-screens-'));
   mkdirSync(OUT, { recursive: true });
@@ -32,6 +63,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const admin = DEMO_STAFF.find((user) => user.role === 'admin');
   try {
+    await checkInAtTheDepot(service.url);
     for (const { width, height } of SIZES) {
       const context = await browser.newContext({ baseURL: service.url, viewport: { width, height } });
       const page = await context.newPage();
