@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { AuditLog } from '../src/audit.ts';
 import { backupsFolderOf } from '../src/backup.ts';
-import { DATABASE_FILE, PHOTOS_DIR } from '../src/db.ts';
+import { DATABASE_FILE, MIGRATIONS, openDatabase, PHOTOS_DIR } from '../src/db.ts';
 import { sweepRetention } from '../src/retention.ts';
 import { csvCell } from '../src/timesheet.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
-import { distanceM, POSITION_REFUSALS } from '../src/workplaces.ts';
+import { distanceM, evidenceSettingsOf, POSITION_REFUSALS } from '../src/workplaces.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
 import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
 
@@ -33,6 +34,51 @@ const addOffice = async (admin: ConsoleClient) => {
   const added = await admin.post('/workplaces', { name: 'Old Town office', ...OFFICE, radius: '150' });
   assert.equal(added.status, 303);
 };
+
+describe('the evidence schema step', () => {
+  it('moves an older database forward with the check off, photographs kept, and its entries as they were', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
+    try {
+      const step = MIGRATIONS.findIndex((migration) => String(migration).includes('CREATE TABLE workplaces'));
+      const old = new Database(path.join(dir, DATABASE_FILE));
+      for (const migration of MIGRATIONS.slice(0, step)) {
+        if (typeof migration === 'string') old.exec(migration);
+        else migration(old);
+      }
+      old.pragma(`user_version = ${step}`);
+      old.exec(`INSERT INTO organizations (id, name) VALUES (1, 'Old');
+        INSERT INTO users (id, organization_id, user_name, password_hash, sign_in_code, created_at)
+          VALUES (1, 1, 'old', 'x', 'c', 0);
+        INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at)
+          VALUES (1, 1000, '1.5', '2.5', 2000);`);
+      old.close();
+
+      const db = openDatabase(dir);
+      try {
+        assert.deepEqual(evidenceSettingsOf(db, 1), { requireWorkplace: false, photoRetentionDays: null });
+        assert.deepEqual(
+          db
+            .prepare('SELECT check_in_at, check_out_at, corrected_at, correction_reason FROM attendance')
+            .get(),
+          { check_in_at: 1000, check_out_at: 2000, corrected_at: null, correction_reason: null },
+        );
+        assert.throws(
+          () =>
+            db
+              .prepare(
+                "INSERT INTO workplaces (organization_id, name, latitude, longitude, radius_m) VALUES (1, 'x', 91, 0, 10)",
+              )
+              .run(),
+          /CHECK constraint/,
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('distances', () => {
   it('measures great-circle metres', () => {
