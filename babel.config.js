@@ -1,9 +1,11 @@
 // Expo's preset, plus the removal of console calls when Metro bundles for production
 // (expo export, store builds; jest and development bundles keep them), and on the web Paper's
 // components imported from their own files (Paper's own plugin): through Paper's index, every
-// component of every screen came with the start-up bundle.
+// component of every screen came with the start-up bundle; and Paper's namespace imports of
+// constants made named ones.
 const stripConsole = require('./plugins/babelStripConsole');
 const dynamicImportForJest = require('./plugins/babelDynamicImportForJest');
+const namespaceReads = require('./plugins/babelNamespaceReads');
 
 module.exports = function babelConfig(api) {
   const isProduction = api.caller((caller) =>
@@ -18,7 +20,7 @@ module.exports = function babelConfig(api) {
     plugins: [
       ...(isProduction ? [stripConsole] : []),
       ...(isJest ? [dynamicImportForJest] : []),
-      ...(isWeb ? ['react-native-paper/babel'] : []),
+      ...(isWeb ? ['react-native-paper/babel', namespaceReads] : []),
     ],
   };
 };

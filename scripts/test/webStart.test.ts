@@ -1,5 +1,6 @@
 // What the web export does for a fast start: the page's own splash picture, the compile hint on
-// the start-up scripts, and Paper's components imported from their own files.
+// the start-up scripts, Paper's components imported from their own files, its namespace imports of
+// constants made named ones, and one colour library instead of two.
 import { transformSync } from '@babel/core';
 import assert from 'node:assert/strict';
 import {
@@ -118,5 +119,112 @@ describe("Paper's imports on the web", () => {
       'react-native-paper/lib/module/components/Button/Button',
       'react-native-paper/lib/module/index.js',
     ]);
+  });
+});
+
+describe("Paper's namespace imports on the web", () => {
+  const plugin = requireHere('./plugins/babelNamespaceReads.js');
+  const paperFile = path.join(
+    root,
+    'node_modules',
+    'react-native-paper',
+    'lib',
+    'module',
+    'styles',
+    'shadow.js',
+  );
+  const transform = (code: string, filename = paperFile) =>
+    transformSync(code, { filename, babelrc: false, configFile: false, plugins: [plugin] })!.code!;
+
+  test("become named imports when every use is a plain read: the shadow helper's colour table", () => {
+    const out = transform(readFileSync(paperFile, 'utf8'));
+    assert.doesNotMatch(out, /import \* as/);
+    const named = /import \{ black as ([\w$]+) \} from '\.\/themes\/v2\/colors';/.exec(out);
+    assert.ok(named, out);
+    assert.ok(out.includes(`const SHADOW_COLOR = ${named[1]};`), out);
+  });
+
+  test('stay whole when the namespace is used any other way, or outside Paper', () => {
+    const cases: [string, string?][] = [
+      ["import * as C from './colors';\nconst a = C.black;\nC.pick();"],
+      ["import * as C from './colors';\nconst a = C['black'];"],
+      ["import * as C from './colors';\nconsole.log(C);"],
+      ["import * as C from './colors';\nC.black = 1;"],
+      ["import * as C from './colors';\nconst a = C.black;", path.join(root, 'src', 'theme.ts')],
+    ];
+    for (const [code, filename] of cases) assert.equal(transform(code, filename), code);
+  });
+});
+
+describe('the colour library on the web', () => {
+  const config = requireHere('./metro.config.js');
+  const paperButton = path.join(
+    root,
+    'node_modules',
+    'react-native-paper',
+    'lib',
+    'module',
+    'components',
+    'Button',
+    'utils.js',
+  );
+  const resolve = (moduleName: string, origin: string, platform: string) =>
+    config.resolver.resolveRequest(
+      { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as before' }) },
+      moduleName,
+      platform,
+    ).filePath as string;
+
+  test("is navigation's copy for Paper on the web, and left alone elsewhere", () => {
+    const shared = resolve('color', paperButton, 'web');
+    assert.equal(shared, requireHere.resolve('color'));
+    assert.equal(resolve('color', paperButton, 'ios'), 'as before');
+    assert.equal(resolve('color', path.join(root, 'src', 'theme.ts'), 'web'), 'as before');
+    assert.equal(resolve('color-string', paperButton, 'web'), 'as before');
+  });
+
+  test("answers as Paper's own copy for every colour operation Paper uses", () => {
+    type Color = {
+      alpha(value?: number): Color & number;
+      rgb(): Color;
+      string(): string;
+      hex(): string;
+      darken(ratio: number): Color;
+      lighten(ratio: number): Color;
+      fade(ratio: number): Color;
+      mix(other: Color, weight: number): Color;
+      isLight(): boolean;
+      isDark(): boolean;
+    };
+    const paperDir = path.dirname(requireHere.resolve('react-native-paper/package.json'));
+    const own = createRequire(path.join(paperDir, 'package.json'))('color') as (value: string) => Color;
+    const shared = requireHere(resolve('color', paperButton, 'web')) as (value: string) => Color;
+    assert.notEqual(own, shared, "Paper's own copy is another one");
+    const operations: [string, (color: (value: string) => Color, value: string) => unknown][] = [
+      ['alpha', (color, value) => color(value).alpha(0.12).rgb().string()],
+      ['alpha()', (color, value) => color(value).alpha()],
+      ['darken', (color, value) => color(value).darken(0.4).rgb().string()],
+      ['lighten', (color, value) => color(value).lighten(0.2).rgb().string()],
+      ['fade', (color, value) => color(value).fade(0.85).rgb().string()],
+      ['mix', (color, value) => color(value).mix(color('#FFFFFF'), 0.3).rgb().string()],
+      ['isLight', (color, value) => color(value).isLight()],
+      ['isDark', (color, value) => color(value).isDark()],
+      ['hex', (color, value) => color(value).hex()],
+      ['string', (color, value) => color(value).string()],
+    ];
+    const values = [
+      '#1565C0',
+      '#fff',
+      'rgba(28, 27, 31, 0.38)',
+      'rgb(103, 80, 164)',
+      'white',
+      'black',
+      'transparent',
+      '#00000000',
+      'hsl(200, 50%, 50%)',
+    ];
+    for (const value of values)
+      for (const [name, operation] of operations)
+        assert.deepEqual(operation(shared, value), operation(own, value), `${name} of ${value}`);
   });
 });
