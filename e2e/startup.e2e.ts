@@ -56,6 +56,34 @@ test.describe('start-up', () => {
     await expect(page.getByLabel('UserName')).toHaveValue('demo');
   });
 
+  test("the splash's 3 seconds count from the page's own picture, not from when the app's code has run", async ({
+    page,
+  }) => {
+    // A paused clock, and the app's code held back for 2 s of it, as on a slow network.
+    const start = new Date('2026-06-01T08:00:00');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#boot-splash img')).toBeVisible();
+    await page.clock.runFor(2_000);
+    release();
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+
+    // The app's splash stays for what is left of the 3 s, and no longer.
+    await page.clock.runFor(800);
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login With QR Code' })).toHaveCount(0);
+    await page.clock.runFor(300);
+    await expect(page.getByRole('button', { name: 'Login With QR Code' })).toBeVisible();
+  });
+
   for (const [name, answer] of [
     ['fails to load', (route: Route) => route.abort()],
     ['never arrives', () => new Promise<void>(() => undefined)],

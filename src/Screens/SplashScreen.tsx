@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { LINK_ARG, startRoutes } from '../linking';
-import { hideBootSplash } from '../platform/bootSplash';
+import { hideBootSplash, splashShownForMs } from '../platform/bootSplash';
 import { openStore } from '../platform/localStore';
 import { describeError, log } from '../platform/log';
 import { appNavigator, useRouteArgs } from '../platform/navigation';
@@ -9,7 +9,10 @@ import { colors } from '../theme';
 
 export const SPLASH_DELAY_MS = 3000;
 
-/** Shows the emblem for 3 seconds (longer while the session still loads), then hands over. */
+/**
+ * Shows the emblem for 3 seconds from when the splash was first shown (longer while the session still
+ * loads), then hands over.
+ */
 export default function SplashScreen() {
   // The first handle opened in the run: it starts loading the persisted session.
   const [storage] = useState(openStore);
@@ -25,9 +28,14 @@ export default function SplashScreen() {
       appNavigator().start(startRoutes(link ?? '/', signedIn));
     };
     // A store slower than the delay is waited for: deciding on an empty one would sign the user out.
-    const timer = setTimeout(() => {
-      storage.loaded.then(decide).catch((error: unknown) => log(`start-up: ${describeError(error)}`));
-    }, SPLASH_DELAY_MS);
+    // The 3 s count from when the splash was first shown: on the web the page's own picture of it came
+    // before the app's code, whose download and start would otherwise be added to them.
+    const timer = setTimeout(
+      () => {
+        storage.loaded.then(decide).catch((error: unknown) => log(`start-up: ${describeError(error)}`));
+      },
+      SPLASH_DELAY_MS - Math.min(splashShownForMs(), SPLASH_DELAY_MS),
+    );
     return () => {
       gone = true;
       clearTimeout(timer);
