@@ -14,8 +14,11 @@ import { measurePhotoPipeline, PHOTO_HEIGHT, PHOTO_WIDTH, type PhotoFigures } fr
 import { serviceFigures, type ServiceFigures } from './serviceFigures';
 import {
   measureBlankStartup,
+  measureSlowPhone,
   measureStartup,
   scriptsNeededForSignIn,
+  SLOW_PHONE,
+  type SlowPhoneFigures,
   type StartupFigures,
   type Transfer,
 } from './startup';
@@ -30,7 +33,8 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const wanted = (part: string): boolean =>
   ONLY.size === 0 ||
   ONLY.has(part) ||
-  (part === 'blank app export' && (wanted('blank app start-up') || wanted('lighthouse')));
+  (part === 'blank app export' &&
+    (wanted('blank app start-up') || wanted('lighthouse') || wanted('slow phone start-up')));
 
 interface Results {
   measuredAt: string;
@@ -38,6 +42,7 @@ interface Results {
   bundle?: BundleFigures;
   photo?: PhotoFigures;
   startup?: StartupFigures;
+  slowPhone?: SlowPhoneFigures;
   /** The blank Expo app built and served in this run: bytes received until it shows. */
   blankApp?: { transferBeforeReady: Transfer; wireBeforeReady: Transfer };
   lighthouse?: LighthouseFigures;
@@ -151,6 +156,16 @@ function table(results: Results): string {
       `${startup.homeBeyondSplashMs} ms (${startup.runs} runs each)`,
     ]);
   }
+  if (results.slowPhone) {
+    const slow = results.slowPhone;
+    const profile = `${SLOW_PHONE.latencyMs} ms, ${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbps, CPU ${SLOW_PHONE.cpuSlowdown}×`;
+    rows.push([
+      `Slow phone (${profile}): sign-in beyond the 3 s splash`,
+      `${slow.signInBeyondSplashMs} ms first visit, ${slow.returningSignInBeyondSplashMs} ms returning (${slow.runs} runs)`,
+    ]);
+    if (slow.blankReadyMs !== undefined)
+      rows.push(['Slow phone: blank Expo app, its text shows after', `${slow.blankReadyMs} ms`]);
+  }
   if (memory) {
     const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 2)} MB`;
     rows.push([
@@ -215,6 +230,9 @@ async function main(): Promise<number> {
     const session = await signedInSession(service.url);
     results.startup = await attempt(results, 'start-up', () =>
       measureStartup(browser, service.url, session, RUNS),
+    );
+    results.slowPhone = await attempt(results, 'slow phone start-up', () =>
+      measureSlowPhone(browser, service.url, blankService?.url, Math.min(RUNS, 3)),
     );
     if (blankService) {
       results.blankApp = await attempt(results, 'blank app start-up', () =>

@@ -102,6 +102,8 @@ export interface StartupRun {
   wire: Transfer;
   /** Everything that crossed the wire until the service worker was installed (first launches). */
   wireUntilWorker?: Transfer;
+  /** The second visit's time from the splash's first frame to the screen, when asked for. */
+  returningAfterSplashMs?: number;
   hashedFetchedTwice: string[];
 }
 
@@ -147,14 +149,33 @@ interface StartOptions {
   timeoutMs?: number;
   /** Go on after the screen until the page's service worker is active, counting at the wire. */
   untilWorker?: boolean;
+  /** A phone on a slow mobile network: Lighthouse's slow 4G (150 ms, 1.6 Mbps down) and CPU 4×. */
+  slowPhone?: boolean;
+  /** After the first visit (and its worker), open the app once more and time that visit too. */
+  returning?: boolean;
 }
+
+/** Lighthouse's mobile preset: slow 4G and a CPU four times slower. */
+export const SLOW_PHONE = {
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+  cpuSlowdown: 4,
+};
 
 /** One cold start in a fresh context, until `target` is on screen. */
 export async function startOnce(
   browser: Browser,
   url: string,
   target: Target,
-  { session, onlyScripts, timeoutMs = 30_000, untilWorker = false }: StartOptions = {},
+  {
+    session,
+    onlyScripts,
+    timeoutMs = 30_000,
+    untilWorker = false,
+    slowPhone = false,
+    returning = false,
+  }: StartOptions = {},
 ): Promise<StartupRun> {
   // A proxy per start, so that its count holds this start's responses only.
   const proxy = await CountingProxy.start(url);
@@ -183,6 +204,17 @@ export async function startOnce(
       });
     }
     const page = await context.newPage();
+    if (slowPhone) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_PHONE.latencyMs,
+        downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+        uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+    }
     await page.goto(proxy.url);
     const marks = await waitForMark(page, target, timeoutMs);
     ready = true;
@@ -202,6 +234,14 @@ export async function startOnce(
       });
       wireUntilWorker = wireTransfer(proxy.responses);
     }
+    let returningAfterSplashMs: number | undefined;
+    if (returning && readyMs !== undefined) {
+      await page.goto(proxy.url);
+      const again = await waitForMark(page, target, timeoutMs);
+      const readyAgain = again?.[target];
+      if (readyAgain !== undefined && again?.splash !== undefined)
+        returningAfterSplashMs = readyAgain - again.splash;
+    }
     return {
       splashFirstPaintMs,
       readyMs,
@@ -211,6 +251,7 @@ export async function startOnce(
       transfer,
       wire,
       wireUntilWorker,
+      returningAfterSplashMs,
       hashedFetchedTwice: fetchedTwice(proxy.responses),
     };
   } finally {
@@ -292,5 +333,45 @@ export async function measureBlankStartup(
   return {
     transferBeforeReady: medianTransfer(starts),
     wireBeforeReady: medianTransfer(starts, (start) => start.wire),
+  };
+}
+
+export interface SlowPhoneFigures {
+  runs: number;
+  /** Beyond the 3 s splash, counted from its first frame, on a first visit and on the next one. */
+  signInBeyondSplashMs: number;
+  returningSignInBeyondSplashMs: number;
+  /** The blank app: from the start of the navigation until its text shows, on a first visit. */
+  blankReadyMs?: number;
+}
+
+/** First and returning visits to the sign-in screen on a slow phone, beside the blank app's first. */
+export async function measureSlowPhone(
+  browser: Browser,
+  url: string,
+  blankUrl: string | undefined,
+  runs: number,
+): Promise<SlowPhoneFigures> {
+  const starts: StartupRun[] = [];
+  const blank: StartupRun[] = [];
+  const options = { slowPhone: true, untilWorker: true, returning: true, timeoutMs: 60_000 };
+  for (let run = 0; run < runs; run++) {
+    starts.push(await startOnce(browser, url, 'signIn', options));
+    if (blankUrl)
+      blank.push(await startOnce(browser, blankUrl, 'blank', { slowPhone: true, timeoutMs: 60_000 }));
+  }
+  if (
+    starts.some(
+      (start) => start.readyAfterSplashMs === undefined || start.returningAfterSplashMs === undefined,
+    )
+  )
+    throw new Error('a slow start did not reach the sign-in screen');
+  return {
+    runs,
+    signInBeyondSplashMs: round(median(starts.map((start) => start.readyAfterSplashMs!)) - SPLASH_MS),
+    returningSignInBeyondSplashMs: round(
+      median(starts.map((start) => start.returningAfterSplashMs!)) - SPLASH_MS,
+    ),
+    blankReadyMs: blank.length ? round(median(blank.map((start) => start.readyMs ?? NaN))) : undefined,
   };
 }
