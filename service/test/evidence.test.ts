@@ -13,7 +13,7 @@ import { csvCell } from '../src/timesheet.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
 import { distanceM, evidenceSettingsOf, POSITION_REFUSALS } from '../src/workplaces.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
+import { checkIn, checkOut, postForm, suiteService, type TestService } from './helpers.ts';
 
 // Two positions in Stockholm's old town, about 340 m apart, and one across the city.
 const OFFICE = { latitude: '59.3251', longitude: '18.0711' };
@@ -127,11 +127,21 @@ describe('the position check', () => {
       ['without a position', '', '', POSITION_REFUSALS.none],
       ['near the office', NEAR_OFFICE.latitude, NEAR_OFFICE.longitude, undefined],
     ];
+    let entryId = '';
     for (const [name, lat, long, refusal] of cases) {
       const answer = await checkIn(service, sam, lat, long);
       assert.equal(answer.json.status, refusal ? 'false' : 'true', name);
       if (refusal) assert.equal(answer.json.message, refusal, name);
+      else entryId = answer.json.data.time_attendance_id;
     }
+    // The check-out is held to the same rule.
+    const leaving = await checkOut(service, sam, entryId, ACROSS_TOWN.latitude, ACROSS_TOWN.longitude);
+    assert.deepEqual([leaving.json.status, leaving.json.message], ['false', POSITION_REFUSALS.outside]);
+    assert.equal(
+      service.db.prepare('SELECT check_out_at FROM attendance').pluck().get(),
+      null,
+      'a refused punch records nothing',
+    );
     const rows = service.db.prepare('SELECT count(*) FROM attendance').pluck().get();
     assert.equal(rows, 1, 'a refused punch records nothing');
     assert.equal(service.db.prepare('SELECT count(*) FROM photos').pluck().get(), 1);
