@@ -64,6 +64,17 @@ test('a check-in at the depot shows on Today with its photo and position; a corr
   service,
 }) => {
   test.setTimeout(240_000);
+  // The manager's board is open before the check-in, and shows it without a reload.
+  const manager = await consolePage(browser, service.url, 'manager', 'manager123');
+  const consoleErrors: string[] = [];
+  manager.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await manager.clock.install();
+  await manager.getByRole('link', { name: 'Today' }).click();
+  await expect(manager.getByRole('row', { name: /Alex Morgan/ })).toContainText('Not checked in yet');
+  await manager.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
   await recordShownTexts(context);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(AT_THE_DEPOT);
@@ -75,8 +86,7 @@ test('a check-in at the depot shows on Today with its photo and position; a corr
   });
   const checkedInAt = Date.now();
 
-  const manager = await consolePage(browser, service.url, 'manager', 'manager123');
-  await manager.getByRole('link', { name: 'Today' }).click();
+  await manager.clock.runFor(31_000);
   const row = manager.getByRole('row', { name: /Alex Morgan/ });
   await expect(row).toContainText('Checked in');
   await expect(row).toContainText('Inside Amsterdam depot');
@@ -90,6 +100,10 @@ test('a check-in at the depot shows on Today with its photo and position; a corr
     0,
   );
   await expect(manager.getByRole('row', { name: /Zoë/ })).toContainText('Not checked in yet');
+  expect(await manager.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+    true,
+  );
+  expect(consoleErrors, 'no policy violation or failed request on the board').toEqual([]);
 
   // The full picture opens from the thumbnail.
   const full = await manager.request.get((await thumb.getAttribute('src'))!.replace('?size=thumb', ''));
