@@ -10,6 +10,8 @@ import { backupsFolderOf } from '../src/backup.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, PHOTOS_DIR } from '../src/db.ts';
 import { sweepRetention } from '../src/retention.ts';
 import { csvCell } from '../src/timesheet.ts';
+import { ZoneClock } from '../src/clock.ts';
+import { insertLeave } from '../src/leaves.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
 import { distanceM, evidenceSettingsOf, POSITION_REFUSALS } from '../src/workplaces.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
@@ -227,6 +229,46 @@ describe("today's board and the photographs", () => {
     const board = (await admin.get('/today')).html;
     assert.match(board, /Team of/);
     assert.match(board, /Okafor/);
+  });
+
+  it('shows who is on approved leave today, and not one that is pending or over', async () => {
+    const zone = ZoneClock.of(service.timeZone.zone);
+    const today = zone.date(Date.now());
+    const type = service.db
+      .prepare("SELECT id FROM leave_types WHERE title = 'Sick Leave'")
+      .pluck()
+      .get() as number;
+    const leave = (user: string, state: 'approved' | 'pending', start: string, end: string) =>
+      insertLeave(service.db, {
+        userId: idOf(service, user),
+        leaveTypeId: type,
+        startDate: start,
+        endDate: end,
+        halfDays: 2,
+        reason: 'test',
+        state,
+        appliedAt: Date.now(),
+      });
+    service.db.prepare('DELETE FROM leaves').run();
+    leave('zoe', 'approved', today, today);
+    const manager = idOf(service, 'manager');
+    for (const [userName, firstName] of [
+      ['lea', 'Lea'],
+      ['max', 'Max'],
+    ] as const) {
+      insertUser(service.db, { userName, firstName, managerId: manager }, 'x');
+    }
+    leave('lea', 'pending', today, today);
+    leave('max', 'approved', '2001-01-01', '2001-01-02');
+    const board = flat((await (await signedIn(service, 'manager', 'manager123')).get('/today')).html);
+    assert.match(board, /<tr data-status="leave">.*?Zoë.*?On leave<\/span> Sick Leave/);
+    for (const name of ['Lea', 'Max']) {
+      assert.match(
+        board,
+        new RegExp(`<tr data-status="absent"> ?<th scope="row"> ?<a [^>]*>${name}</a>`),
+        name,
+      );
+    }
   });
 
   it('lets the board refresh itself without keeping an idle session alive', async () => {
