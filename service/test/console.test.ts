@@ -6,6 +6,7 @@ import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
 import { DEFAULT_SESSION_LIFETIMES, SessionStore } from '../src/sessions.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
+import { ZoneClock } from '../src/clock.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
 import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
 
@@ -573,6 +574,55 @@ describe('console content and settings', () => {
     ]) {
       assert.ok(audit.html.includes(action), action);
     }
+  });
+
+  it('sets the organisation’s time zone, which every time the app is sent is then written in', async () => {
+    const admin = await signedIn(service, ADMIN);
+    const form = await admin.get('/organization');
+    assert.match(form.html, /<option value="" selected>\s*The service’s setting/);
+    const demo = idOf(service, 'demo');
+    const zoneOf = () => service.db.prepare('SELECT time_zone FROM organizations').pluck().get();
+    const latest = async () =>
+      (await postForm(service, 'checkInOut', { user_id: String(demo), limit: '1', last_id: '0' })).json
+        .data[0] as { check_in_time: string; timezone: string };
+    const setting = (await latest()).timezone;
+    const name = service.db.prepare('SELECT name FROM organizations').pluck().get() as string;
+
+    for (const refused of ['+05:30', 'Nowhere/Atlantis', '../etc']) {
+      const page = await admin.post('/organization', { name, time_zone: refused });
+      assert.equal(page.status, 400, refused);
+      assert.equal(fieldError(page.html, 'time_zone'), 'Choose a time zone from the list.', refused);
+      assert.equal(zoneOf(), null, refused);
+    }
+
+    const audited = auditCount(service);
+    const saved = await admin.post('/organization', { name, time_zone: 'asia/tokyo' });
+    assert.equal(saved.location, '/console/organization?done=zone');
+    assert.equal(zoneOf(), 'Asia/Tokyo', 'spelt as the zone list spells it');
+    const entry = await latest();
+    assert.equal(entry.timezone, 'Asia/Tokyo');
+    const instant = Date.parse(entry.check_in_time.replace(' ', 'T'));
+    assert.equal(entry.check_in_time, ZoneClock.of('Asia/Tokyo').dateTime(instant));
+    const login = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    assert.equal(login.json.data.timezone, 'Asia/Tokyo');
+    assert.deepEqual(
+      service.db
+        .prepare('SELECT action, before, after FROM audit_log ORDER BY id DESC LIMIT ?')
+        .all(auditCount(service) - audited),
+      [
+        {
+          action: 'organization.time-zone',
+          before: '{"time_zone":null}',
+          after: '{"time_zone":"Asia/Tokyo"}',
+        },
+      ],
+      'one change, and no rename of an unchanged name',
+    );
+    assert.match((await admin.get('/organization?done=zone')).html, /new time zone from now on/);
+
+    await admin.post('/organization', { name, time_zone: '' });
+    assert.equal(zoneOf(), null);
+    assert.equal((await latest()).timezone, setting, 'empty is the service’s setting again');
   });
 });
 

@@ -29,7 +29,7 @@ export const CONSOLE_FORMS = {
   announcement: ['title', 'summary', 'body'],
   banner: ['redirect_url', 'position', 'enabled'],
   leaveType: ['title'],
-  organization: ['name'],
+  organization: ['name', 'time_zone'],
   workplace: ['name', 'latitude', 'longitude', 'radius'],
   evidenceSettings: ['require_workplace', 'photo_retention_days'],
   correction: ['check_in', 'check_out', 'reason'],

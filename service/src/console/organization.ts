@@ -7,16 +7,27 @@ import {
   renameLeaveType,
   setLeaveTypeRetired,
 } from '../leaves.ts';
-import { organizationName, renameOrganization } from '../organizations.ts';
+import { checkTimeZone, TimeZoneError } from '../clock.ts';
+import {
+  organizationName,
+  organizationTimeZone,
+  renameOrganization,
+  setOrganizationTimeZone,
+} from '../organizations.ts';
 import { parseId } from '../users.ts';
 import { redirect } from './auth.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { actionButton, consoleUrl, csrfInput, dateTime, field, page, pager } from './page.ts';
 import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
-import type { FormErrors } from '../../../src/contract/consoleForms.ts';
+import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
 const AUDIT_PAGE = 50;
+
+let zoneList: string[] | undefined;
+/** Every zone this machine knows, UTC first, as the organisation's page offers them. */
+const zoneNames = (): string[] =>
+  (zoneList ??= ['UTC', ...Intl.supportedValuesOf('timeZone').filter((zone) => zone !== 'UTC')]);
 
 const change = (value: unknown) =>
   value === undefined ? '' : html`<pre class="change">${JSON.stringify(value, null, 1)}</pre>`;
@@ -189,14 +200,27 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
 
   // The organisation.
 
+  const ORG_DONE: Record<string, string> = {
+    saved: 'The organisation has been saved.',
+    zone: 'The organisation has been saved. Times are written in its new time zone from now on.',
+  };
+
   const orgPage = (
     request: FastifyRequest,
     reply: FastifyReply,
-    name: string,
+    values: FormValues<'organization'>,
     errors: FormErrors<'organization'>,
     notice?: string,
   ) => {
     const staff = staffOfRequest(request);
+    const zones = zoneNames();
+    const choices = [
+      { value: '', label: `The service’s setting (${ctx.timeZone})` },
+      // A stored name this machine does not know stays visible rather than silently becoming the setting.
+      ...(values.time_zone && !zones.includes(values.time_zone) ? [values.time_zone] : [])
+        .concat(zones)
+        .map((zone) => ({ value: zone, label: zone })),
+    ];
     return sendPage(
       reply,
       page({
@@ -206,7 +230,8 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
         notice,
         body: html`<form method="post" action="${consoleUrl('/organization')}" class="stack panel">
           ${csrfInput(staff)}
-          ${field({ name: 'name', label: 'Name', value: name, error: errors.name, required: true, hint: 'Shown in the app after sign-in, and on every console page.' })}
+          ${field({ name: 'name', label: 'Name', value: values.name, error: errors.name, required: true, hint: 'Shown in the app after sign-in, and on every console page.' })}
+          ${field({ name: 'time_zone', label: 'Time zone', value: values.time_zone, error: errors.time_zone, choices, hint: 'The zone the organisation’s times and days are counted in. A change applies from then on to every time the app and the console show, old entries included (the moments stay the same, their clock times move), and an entry near midnight may count on a different day.' })}
           <button type="submit">Save</button>
         </form>`,
       }),
@@ -221,28 +246,59 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
       orgPage(
         request,
         reply,
-        organizationName(db, orgOf(request)) ?? '',
+        {
+          name: organizationName(db, orgOf(request)) ?? '',
+          time_zone: organizationTimeZone(db, orgOf(request)) ?? '',
+        },
         {},
-        request.query.done ? 'The organisation has been saved.' : undefined,
+        request.query.done ? ORG_DONE[request.query.done] : undefined,
       ),
   );
 
   app.post('/organization', { preHandler: adminsOnly }, async (request, reply) => {
-    const { name } = readForm('organization', request.body);
-    const error = checkText(name, { label: 'The name', required: true, max: 100 });
-    if (error) return orgPage(request, reply, name, { name: error });
-    const before = organizationName(db, orgOf(request));
+    const values = readForm('organization', request.body);
+    let zone: string | null = null;
+    let zoneError: string | undefined;
+    if (values.time_zone) {
+      try {
+        zone = checkTimeZone(values.time_zone);
+      } catch (error) {
+        if (!(error instanceof TimeZoneError)) throw error;
+        zoneError = 'Choose a time zone from the list.';
+      }
+    }
+    const errors: FormErrors<'organization'> = {
+      name: checkText(values.name, { label: 'The name', required: true, max: 100 }),
+      time_zone: zoneError,
+    };
+    if (hasErrors(errors)) return orgPage(request, reply, values, errors);
+    const org = orgOf(request);
+    const actor = staffOfRequest(request).user.id;
+    const name = values.name.trim();
+    const before = { name: organizationName(db, org), zone: organizationTimeZone(db, org) };
     db.transaction(() => {
-      renameOrganization(db, orgOf(request), name.trim());
-      ctx.audit.record(
-        staffOfRequest(request).user.id,
-        'organization.rename',
-        `organisation #${orgOf(request)}`,
-        { name: before },
-        { name: name.trim() },
-      );
+      if (name !== before.name) {
+        renameOrganization(db, org, name);
+        ctx.audit.record(
+          actor,
+          'organization.rename',
+          `organisation #${org}`,
+          { name: before.name },
+          { name },
+        );
+      }
+      if (zone !== before.zone) {
+        setOrganizationTimeZone(db, org, zone);
+        ctx.audit.record(
+          actor,
+          'organization.time-zone',
+          `organisation #${org}`,
+          { time_zone: before.zone },
+          { time_zone: zone },
+        );
+      }
     })();
-    return redirect(reply, consoleUrl('/organization?done=saved'));
+    return redirect(reply, consoleUrl(`/organization?done=${zone !== before.zone ? 'zone' : 'saved'}`));
   });
 
   // The audit log.
