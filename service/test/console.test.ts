@@ -576,7 +576,7 @@ describe('console content and settings', () => {
     }
   });
 
-  it('sets the organisation’s time zone, which every time the app is sent is then written in', async () => {
+  it('sets the organisation’s time zone, which every time the app is sent and the console shows is then written in', async () => {
     const admin = await signedIn(service, ADMIN);
     const form = await admin.get('/organization');
     assert.match(form.html, /<option value="" selected>\s*The service’s setting/);
@@ -619,6 +619,13 @@ describe('console content and settings', () => {
       'one change, and no rename of an unchanged name',
     );
     assert.match((await admin.get('/organization?done=zone')).html, /new time zone from now on/);
+    // The console's own pages write times on the organisation's clock too, whatever the machine's zone.
+    const changedAt = service.db.prepare('SELECT max(at) FROM audit_log').pluck().get() as number;
+    assert.ok(
+      (await admin.get('/audit')).html.includes(
+        `<td>${ZoneClock.of('Asia/Tokyo').dateTime(changedAt).slice(0, 16)}</td>`,
+      ),
+    );
 
     await admin.post('/organization', { name, time_zone: '' });
     assert.equal(zoneOf(), null);

@@ -20,7 +20,8 @@ import { parseId } from '../users.ts';
 import { redirect, sameToken } from './auth.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
-import { actionButton, consoleUrl, csrfInput, dateTime, field, page } from './page.ts';
+import { clockOf, wallTime } from './evidenceView.ts';
+import { actionButton, consoleUrl, csrfInput, field, page } from './page.ts';
 import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
 import { CSRF_FIELD, type FormErrors, type FormValues } from '../../../src/contract/consoleForms.ts';
 
@@ -75,6 +76,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   const listPage = (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
     const staff = staffOfRequest(request);
     const items = allAnnouncements(db, orgOf(request));
+    const clock = clockOf(ctx, staff.user);
     return sendPage(
       reply,
       page({
@@ -107,9 +109,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
                         <a href="${consoleUrl(`/announcements/${item.id}`)}">${item.title}</a>
                       </th>
                       <td>${item.summary}</td>
-                      <td>${dateTime(item.created_at)}</td>
+                      <td>${wallTime(clock, item.created_at)}</td>
                       <td>
-                        ${item.withdrawn_at ? `Withdrawn ${dateTime(item.withdrawn_at)}` : 'Shown in the app'}
+                        ${item.withdrawn_at ? `Withdrawn ${wallTime(clock, item.withdrawn_at)}` : 'Shown in the app'}
                       </td>
                       <td>
                         ${

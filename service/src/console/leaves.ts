@@ -11,7 +11,8 @@ import { findUserById, type UserRow } from '../users.ts';
 import { mayManage, redirect } from './auth.ts';
 import { checkText, optional, readForm } from './forms.ts';
 import { html } from './html.ts';
-import { consoleUrl, csrfInput, dateTime, field, page } from './page.ts';
+import { clockOf, wallTime } from './evidenceView.ts';
+import { consoleUrl, csrfInput, field, page } from './page.ts';
 import { fullName } from './people.ts';
 import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
 
@@ -35,6 +36,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     const manager = staff.user.role === 'admin' ? undefined : staff.user.id;
     const queue = pendingLeaves(db, staff.user.organization_id, manager);
     const people = new Map<number, UserRow>();
+    const clock = clockOf(ctx, staff.user);
     for (const leave of queue) people.set(leave.user_id, findUserById(db, String(leave.user_id))!);
     return sendPage(
       reply,
@@ -62,7 +64,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
                   <h2 id="${heading}">${fullName(person)}: ${leave.leave_type_title}, ${span(leave)}</h2>
                   <p>
                     ${formatDays(leave.half_days)} ${leave.half_days === 2 ? 'day' : 'days'} · applied
-                    ${dateTime(leave.applied_at)}
+                    ${wallTime(clock, leave.applied_at)}
                   </p>
                   <p>Reason: ${leave.reason || '(none given)'}</p>
                   <form method="post" action="${consoleUrl(`/leaves/${leave.id}`)}" class="stack">

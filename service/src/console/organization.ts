@@ -18,7 +18,8 @@ import { parseId } from '../users.ts';
 import { redirect } from './auth.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
-import { actionButton, consoleUrl, csrfInput, dateTime, field, page, pager } from './page.ts';
+import { clockOf, wallTime } from './evidenceView.ts';
+import { actionButton, consoleUrl, csrfInput, field, page, pager } from './page.ts';
 import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
 import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
@@ -49,6 +50,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
   ) => {
     const staff = staffOfRequest(request);
     const types = allLeaveTypes(db, orgOf(request));
+    const clock = clockOf(ctx, staff.user);
     return sendPage(
       reply,
       page({
@@ -89,7 +91,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
                       </form>
                     </td>
                     <td>${type.uses}</td>
-                    <td>${type.retired_at ? `Retired ${dateTime(type.retired_at)}` : 'In use'}</td>
+                    <td>${type.retired_at ? `Retired ${wallTime(clock, type.retired_at)}` : 'In use'}</td>
                     <td>
                       ${
                         type.retired_at
@@ -309,6 +311,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     async (request, reply) => {
       const pageNumber = Math.max(1, parseId(request.query.page) ?? 1);
       const { entries, total } = ctx.audit.list(AUDIT_PAGE, (pageNumber - 1) * AUDIT_PAGE);
+      const clock = clockOf(ctx, staffOfRequest(request).user);
       return sendPage(
         reply,
         page({
@@ -334,7 +337,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
                   ${entries.map(
                     (entry) =>
                       html`<tr>
-                        <td>${dateTime(entry.at)}</td>
+                        <td>${wallTime(clock, entry.at)}</td>
                         <td>${entry.actorName ?? ''}</td>
                         <td>${entry.action}</td>
                         <td>${entry.subject}</td>

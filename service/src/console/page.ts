@@ -160,10 +160,3 @@ export function pager(path: string, query: Record<string, string>, pageNumber: n
     ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}">Next page</a>` : ''}
   </nav>`;
 }
-
-export const dateTime = (at: number | null): string => {
-  if (at === null) return '';
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-};
