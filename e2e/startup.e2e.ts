@@ -1,14 +1,29 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const SESSION_KEY = 'orvanta.session';
 
+/** A paused clock, so that only the test moves time on. */
+async function pauseClock(page: Page): Promise<void> {
+  const start = new Date('2026-06-01T08:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+}
+
+/** Holds the app's code back until the returned function lets it through. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('start-up', () => {
   test('a first launch shows the splash for 3 seconds, then the sign-in screen', async ({ page }) => {
-    // A paused clock, so that only the test moves time on.
-    const start = new Date('2026-06-01T08:00:00');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    await pauseClock(page);
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
@@ -31,13 +46,7 @@ test.describe('start-up', () => {
   test("the page shows the splash picture before the app's code has run, then the app's own", async ({
     page,
   }) => {
-    // The app's code is held back until the test lets it through.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     const picture = page.locator('#boot-splash img');
     await expect(picture).toBeVisible();
@@ -59,16 +68,9 @@ test.describe('start-up', () => {
   test("the splash's 3 seconds count from the page's own picture, not from when the app's code has run", async ({
     page,
   }) => {
-    // A paused clock, and the app's code held back for 2 s of it, as on a slow network.
-    const start = new Date('2026-06-01T08:00:00');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1000));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await released;
-      await route.continue();
-    });
+    // The app's code held back for 2 s of a paused clock, as on a slow network.
+    await pauseClock(page);
+    const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#boot-splash img')).toBeVisible();
     await page.clock.runFor(2_000);
