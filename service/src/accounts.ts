@@ -4,7 +4,14 @@ import { SessionStore } from './sessions.ts';
 import { findUserById, isActive, setDeactivated, setPasswordHash, type UserRow } from './users.ts';
 
 // Changes to a person's account that end their sessions and go into the audit log, whoever makes them:
-// the command line (no actor) or a member of staff.
+// the command line (no actor) or a member of staff. A running service passes its own session store, so that
+// the sessions it has checked lately end at once, not when its memory of them runs out.
+
+/** The stores a change goes through; the command line, a process of its own, gets fresh ones. */
+export interface AccountStores {
+  sessions?: SessionStore;
+  audit?: AuditLog;
+}
 
 const subjectOf = (user: UserRow) => `user ${user.user_name} (#${user.id})`;
 const stateOf = (user: UserRow) => ({ active: isActive(user) });
@@ -15,13 +22,14 @@ export function setUserActive(
   user: UserRow,
   active: boolean,
   actorId: number | null,
+  { sessions = new SessionStore(db), audit = new AuditLog(db) }: AccountStores = {},
 ): { changed: boolean; sessionsEnded: number } {
   if (isActive(user) === active) return { changed: false, sessionsEnded: 0 };
   return db.transaction(() => {
     setDeactivated(db, user.id, active ? null : Date.now());
-    const sessionsEnded = active ? 0 : new SessionStore(db).endAllOf(user.id);
+    const sessionsEnded = active ? 0 : sessions.endAllOf(user.id);
     const after = findUserById(db, String(user.id))!;
-    new AuditLog(db).record(
+    audit.record(
       actorId,
       active ? 'person.reactivate' : 'person.deactivate',
       subjectOf(user),
@@ -33,11 +41,17 @@ export function setUserActive(
 }
 
 /** Replaces the password (hashed by the caller) and signs the person out everywhere; gives how many sessions ended. */
-export function replacePassword(db: Db, user: UserRow, passwordHash: string, actorId: number | null): number {
+export function replacePassword(
+  db: Db,
+  user: UserRow,
+  passwordHash: string,
+  actorId: number | null,
+  { sessions = new SessionStore(db), audit = new AuditLog(db) }: AccountStores = {},
+): number {
   return db.transaction(() => {
     setPasswordHash(db, user.id, passwordHash);
-    const ended = new SessionStore(db).endAllOf(user.id);
-    new AuditLog(db).record(actorId, 'person.set-password', subjectOf(user));
+    const ended = sessions.endAllOf(user.id);
+    audit.record(actorId, 'person.set-password', subjectOf(user));
     return ended;
   })();
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { replacePassword, setUserActive } from '../accounts.ts';
 import { hashPassword } from '../secrets.ts';
 import {
   checkUserName,
+  EMAIL_PATTERN,
   findUserById,
   findUserByName,
   insertUser,
@@ -11,8 +13,6 @@ import {
   parseId,
   ROLES,
   rotateSignInCodeOf,
-  setDeactivated,
-  setPasswordHash,
   staffOf as leadersOf,
   updateUser,
   UserError,
@@ -66,8 +66,6 @@ const changesOf = (values: FormValues<'person'>): UserChanges => ({
   managerId: values.manager_id === '' ? null : Number(values.manager_id),
 });
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function checkPerson(
   ctx: ConsoleContext,
   staff: UserRow,
@@ -90,7 +88,7 @@ function checkPerson(
   errors.employee_id = checkText(values.employee_id, { label: 'Employee id', max: 40 });
   errors.email =
     checkText(values.email, { label: 'E-mail', max: 254 }) ??
-    (values.email.trim() && !EMAIL.test(values.email.trim())
+    (values.email.trim() && !EMAIL_PATTERN.test(values.email.trim())
       ? 'An e-mail address looks like name@example.com.'
       : undefined);
   if (staff.role === 'admin') {
@@ -392,11 +390,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
       });
     }
     const passwordHash = await ctx.hashes.run(() => hashPassword(values.password));
-    db.transaction(() => {
-      setPasswordHash(db, person.id, passwordHash);
-      ctx.sessions.endAllOf(person.id);
-      ctx.audit.record(staff.id, 'person.set-password', subjectOf(person));
-    })();
+    replacePassword(db, person, passwordHash, staff.id, ctx);
     return redirect(reply, consoleUrl(`/people/${person.id}?done=password`));
   });
 
@@ -419,18 +413,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
       if (!person) return notFoundPage(request, reply);
       const staff = staffOfRequest(request).user;
       if (person.id === staff.id) return notFoundPage(request, reply);
-      db.transaction(() => {
-        setDeactivated(db, person.id, deactivate ? Date.now() : null);
-        if (deactivate) ctx.sessions.endAllOf(person.id);
-        const after = findUserById(db, String(person.id))!;
-        ctx.audit.record(
-          staff.id,
-          `person.${action}`,
-          subjectOf(person),
-          auditView(person),
-          auditView(after),
-        );
-      })();
+      setUserActive(db, person, !deactivate, staff.id, ctx);
       return redirect(reply, consoleUrl(`/people/${person.id}?done=${action}d`));
     });
   }
