@@ -433,11 +433,11 @@ let stop = async () => {};
 try {
   // Each check-in case has users of its own: the one before may have stopped between a check-in and its check-out.
   const userIds = await prepareData(dataDir, CONNECTIONS * 8);
+  // Copied while no service has it open, so that the copy is of a closed database.
   cpSync(dataDir, uncheckedDir, { recursive: true });
   const hello = await serve(HELLO_WORLD);
   const service = await serve([...SERVICE, dataDir], true);
   // The same data, in a copy (a data folder serves one service), without the session check, for what it costs.
-  cpSync(dataDir, uncheckedDir, { recursive: true });
   const unchecked = await serve([...SERVICE, uncheckedDir, '--no-session-check']);
   stop = async () => {
     await hello.stop();
