@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
@@ -23,6 +23,19 @@ function wallClock(at: number, timeZone: string): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
+/** Checks in from the home screen with a photograph; gives the entry the service answered. */
+async function checkInNow(page: Page): Promise<{ check_in_time: string }> {
+  const checkInAnswer = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/backend/api/checkInOut') &&
+      /multipart/.test(response.request().headers()['content-type'] ?? ''),
+  );
+  await page.getByRole('button', { name: 'Start to checkIn' }).click();
+  await pressShutter(page);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  return ((await (await checkInAnswer).json()) as { data: { check_in_time: string } }).data;
+}
+
 for (const { service: serviceZone, device, offset } of [
   { service: 'UTC', device: 'America/New_York', offset: '+00:00' },
   { service: 'UTC', device: 'Asia/Tokyo', offset: '+00:00' },
@@ -36,15 +49,7 @@ for (const { service: serviceZone, device, offset } of [
     }) => {
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(device);
       await signIn(page, 'sam', 'sam123');
-      const checkInAnswer = page.waitForResponse(
-        (response) =>
-          response.url().endsWith('/backend/api/checkInOut') &&
-          /multipart/.test(response.request().headers()['content-type'] ?? ''),
-      );
-      await page.getByRole('button', { name: 'Start to checkIn' }).click();
-      await pressShutter(page);
-      await page.getByRole('button', { name: 'Submit' }).click();
-      const entry = ((await (await checkInAnswer).json()) as { data: { check_in_time: string } }).data;
+      const entry = await checkInNow(page);
       expect(entry.check_in_time.endsWith(offset), entry.check_in_time).toBe(true);
       const checkedInAt = Date.parse(entry.check_in_time.replace(' ', 'T'));
       const deviceTime = wallClock(checkedInAt, device);
@@ -70,3 +75,35 @@ for (const { service: serviceZone, device, offset } of [
     });
   });
 }
+
+test.describe('the organisation set to New York in the console, the service in UTC, the device in Tokyo', () => {
+  test.use({ serviceEnv: { TZ: 'UTC' }, timezoneId: 'Asia/Tokyo' });
+
+  test("the check-in answer is written on New York's clock and the label still reads the device's", async ({
+    browser,
+    page,
+    service,
+  }) => {
+    const consoleContext = await browser.newContext({ baseURL: service.url });
+    const admin = await consoleContext.newPage();
+    await admin.goto('/console/');
+    await admin.getByLabel('User name').fill('admin');
+    await admin.getByLabel('Password', { exact: true }).fill('admin123');
+    await admin.getByRole('button', { name: 'Sign in' }).click();
+    await admin.getByRole('link', { name: 'Organisation' }).click();
+    await expect(admin.getByLabel('Time zone')).toHaveValue('');
+    await admin.getByLabel('Time zone').selectOption('America/New_York');
+    await admin.getByRole('button', { name: 'Save' }).click();
+    await expect(admin.getByRole('status')).toContainText('new time zone from now on');
+    await consoleContext.close();
+
+    await signIn(page, 'sam', 'sam123');
+    const entry = await checkInNow(page);
+    const checkedInAt = Date.parse(entry.check_in_time.replace(' ', 'T'));
+    expect(entry.check_in_time).toMatch(/-0[45]:00$/);
+    expect(entry.check_in_time.slice(0, 19)).toBe(wallClock(checkedInAt, 'America/New_York'));
+    await expect
+      .poll(() => shown(page.getByTestId('check-label')).textContent())
+      .toBe(`your Check in time  ${wallClock(checkedInAt, 'Asia/Tokyo')} `);
+  });
+});
