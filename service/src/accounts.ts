@@ -13,7 +13,9 @@ export interface AccountStores {
   audit?: AuditLog;
 }
 
-const subjectOf = (user: UserRow) => `user ${user.user_name} (#${user.id})`;
+/** How the audit log names a person. */
+export const accountSubject = (user: Pick<UserRow, 'id' | 'user_name'>): string =>
+  `user ${user.user_name} (#${user.id})`;
 const stateOf = (user: UserRow) => ({ active: isActive(user) });
 
 /** Disables or enables sign-in; disabling ends every session. Says whether anything changed, and how many sessions ended. */
@@ -32,7 +34,7 @@ export function setUserActive(
     audit.record(
       actorId,
       active ? 'person.reactivate' : 'person.deactivate',
-      subjectOf(user),
+      accountSubject(user),
       stateOf(user),
       stateOf(after),
     );
@@ -51,7 +53,7 @@ export function replacePassword(
   return db.transaction(() => {
     setPasswordHash(db, user.id, passwordHash);
     const ended = sessions.endAllOf(user.id);
-    audit.record(actorId, 'person.set-password', subjectOf(user));
+    audit.record(actorId, 'person.set-password', accountSubject(user));
     return ended;
   })();
 }

@@ -7,14 +7,19 @@ import { DATABASE_FILE } from './db.ts';
 export interface ServiceEvents {
   signInRefused(kind: 'password' | 'code'): void;
   signInThrottled(): void;
+  /** A console sign-in refused: a wrong password, over the flood limit, or an account with no console. */
+  consoleSignInRefused(reason: ConsoleRefusal): void;
   punched(event: 'checkin' | 'checkout', photoBytes: number): void;
   /** Check-ins and check-outs written in one commit. */
   punchGroup(size: number): void;
 }
 
+export type ConsoleRefusal = 'wrong_password' | 'throttled' | 'no_console';
+
 export const quietEvents: ServiceEvents = {
   signInRefused: () => {},
   signInThrottled: () => {},
+  consoleSignInRefused: () => {},
   punched: () => {},
   punchGroup: () => {},
 };
@@ -41,6 +46,13 @@ export class ServiceMetrics implements ServiceEvents {
   private readonly signInRefusals = new Counter({
     name: 'orvanta_sign_in_refusals_total',
     help: 'Sign-ins refused: a wrong user name or password, an unknown code, or over the flood limit.',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+  // The console's apart from the app's, whose series stay as they were.
+  private readonly consoleSignInRefusals = new Counter({
+    name: 'orvanta_console_sign_in_refusals_total',
+    help: 'Console sign-ins refused: a wrong user name or password, over the flood limit, or no console.',
     labelNames: ['reason'] as const,
     registers: [this.registry],
   });
@@ -95,6 +107,10 @@ export class ServiceMetrics implements ServiceEvents {
 
   signInThrottled(): void {
     this.signInRefusals.inc({ reason: 'throttled' });
+  }
+
+  consoleSignInRefused(reason: ConsoleRefusal): void {
+    this.consoleSignInRefusals.inc({ reason });
   }
 
   punched(event: 'checkin' | 'checkout', photoBytes: number): void {

@@ -425,6 +425,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       secureCookies: publicUrl?.startsWith('https:') ?? false,
       dataDir,
       timeZone: timeZone.zone,
+      events: metrics,
     });
     await app.register(apiRoutes, {
       prefix: '/backend/api',

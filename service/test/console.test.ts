@@ -8,7 +8,7 @@ import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import { checkIn, postForm, suiteService, type TestService } from './helpers.ts';
+import { checkIn, postForm, rawRequest, suiteService, type TestService } from './helpers.ts';
 
 const ADMIN = ['admin', 'admin123'] as const;
 const MANAGER = ['manager', 'manager123'] as const;
@@ -87,6 +87,27 @@ describe('console sign-in', () => {
     assert.equal((await client.get('/people')).location, '/console/sign-in');
   });
 
+  it('writes each sign-in and sign-out to the audit log with who and from where, and never a password', async () => {
+    const from = service.db.prepare('SELECT max(id) FROM audit_log').pluck().get() ?? 0;
+    const client = await signedIn(service, ADMIN);
+    await new ConsoleClient(service.url).signIn('admin', 'wrong');
+    await client.get('/people');
+    assert.equal((await client.post('/sign-out', {})).status, 303);
+    const rows = service.db
+      .prepare('SELECT actor_id, action, subject, before, after FROM audit_log WHERE id > ? ORDER BY id')
+      .all(from);
+    const admin = idOf(service, 'admin');
+    const entry = (action: string) => ({
+      actor_id: admin,
+      action,
+      subject: `user admin (#${admin})`,
+      before: null,
+      after: '{"address":"127.0.0.1"}',
+    });
+    assert.deepEqual(rows, [entry('console.sign-in'), entry('console.sign-out')]);
+    assert.doesNotMatch(JSON.stringify(rows), new RegExp(ADMIN[1]));
+  });
+
   it('refuses a post without the session’s form token and changes nothing', async () => {
     const client = await signedIn(service, ADMIN);
     await client.get('/organization');
@@ -137,6 +158,20 @@ describe('console sign-in limits', () => {
     assert.equal(over.status, 429);
     assert.match(over.html, /Too many failed sign-ins\. Try again in \d+ seconds\./);
     assert.equal((await postForm(service, 'login', { username: 'admin', password: ADMIN[1] })).status, 429);
+    assert.equal((await new ConsoleClient(service.url).signIn('demo', 'demo123')).status, 403);
+
+    // The metrics count the console's refusals apart, and the app's as before.
+    const metrics = (await rawRequest(service, '/metrics')).body.toString();
+    for (const [series, value] of [
+      ['orvanta_console_sign_in_refusals_total{reason="wrong_password"}', 1],
+      ['orvanta_console_sign_in_refusals_total{reason="throttled"}', 1],
+      ['orvanta_console_sign_in_refusals_total{reason="no_console"}', 1],
+      ['orvanta_sign_in_refusals_total{reason="wrong_password"}', 1],
+      ['orvanta_sign_in_refusals_total{reason="throttled"}', 1],
+    ] as const) {
+      const line = metrics.split('\n').find((text) => text.startsWith(`${series} `));
+      assert.equal(Number(line?.slice(series.length + 1)), value, series);
+    }
   });
 });
 

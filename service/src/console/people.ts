@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { replacePassword, setUserActive } from '../accounts.ts';
+import { accountSubject as subjectOf, replacePassword, setUserActive } from '../accounts.ts';
 import { hashPassword } from '../secrets.ts';
 import {
   checkUserName,
@@ -51,8 +51,6 @@ const auditView = (user: UserRow) => ({
   manager_id: user.manager_id,
   active: isActive(user),
 });
-
-const subjectOf = (user: UserRow) => `user ${user.user_name} (#${user.id})`;
 
 /** A checked person form as the users module takes it. */
 const changesOf = (values: FormValues<'person'>): UserChanges => ({

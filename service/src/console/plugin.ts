@@ -2,10 +2,12 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
+import { accountSubject } from '../accounts.ts';
 import type { AuditLog } from '../audit.ts';
 import type { Db } from '../db.ts';
 import type { Gate, SignInGuard } from '../limits.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../secrets.ts';
+import type { ServiceEvents } from '../metrics.ts';
 import type { SessionStore } from '../sessions.ts';
 import { findUserByName, setPasswordHash } from '../users.ts';
 import {
@@ -45,6 +47,8 @@ export interface ConsoleContext {
   dataDir: string;
   /** The zone times are written in for an organisation that names none. */
   timeZone: string;
+  /** Told of refused sign-ins, for the metrics. */
+  events: ServiceEvents;
 }
 
 declare module 'fastify' {
@@ -174,6 +178,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     }
     const wait = ctx.signIns.attempt(values.user_name, request.ip);
     if (wait !== undefined) {
+      ctx.events.consoleSignInRefused('throttled');
       await delay(ctx.signInRefusalPauseMs);
       reply.header('retry-after', String(wait));
       return signInPage(reply, values, `Too many failed sign-ins. Try again in ${wait} seconds.`, 429);
@@ -182,14 +187,19 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const matches = await ctx.hashes.run(async () =>
       verifyPassword(values.password, user?.password_hash ?? (await decoyHash())),
     );
-    if (!user || !matches) return signInPage(reply, values, SIGN_IN_REFUSED, 401);
+    if (!user || !matches) {
+      ctx.events.consoleSignInRefused('wrong_password');
+      return signInPage(reply, values, SIGN_IN_REFUSED, 401);
+    }
     ctx.signIns.succeeded(values.user_name, request.ip);
     if (!hasConsole(user)) {
       const why =
         user.deactivated_at !== null ? 'This account is deactivated.' : 'This account has no console.';
+      ctx.events.consoleSignInRefused('no_console');
       return signInPage(reply, values, why, 403);
     }
     const { token } = ctx.sessions.create(user.id, 'console', request.headers['user-agent']);
+    ctx.audit.record(user.id, 'console.sign-in', accountSubject(user), undefined, { address: request.ip });
     reply.header('set-cookie', [
       cookie(SESSION_COOKIE, token, { secure: ctx.secureCookies }),
       cookie(SIGN_IN_COOKIE, '', { secure: ctx.secureCookies, maxAge: 0 }),
@@ -198,6 +208,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   });
 
   app.post('/sign-out', async (request, reply) => {
+    const { user } = staffOfRequest(request);
+    ctx.audit.record(user.id, 'console.sign-out', accountSubject(user), undefined, { address: request.ip });
     ctx.sessions.end(readCookies(request.headers.cookie).get(SESSION_COOKIE));
     reply.header('set-cookie', cookie(SESSION_COOKIE, '', { secure: ctx.secureCookies, maxAge: 0 }));
     return redirect(reply, consoleUrl('/sign-in'));
