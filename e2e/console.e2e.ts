@@ -261,6 +261,11 @@ test('every console page is clean under axe at 1280 and 768 px, and a refused fo
   admin.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
   });
+  // Nor does a page ask for anything that is not there (a favicon, say).
+  const missing: string[] = [];
+  admin.on('response', (response) => {
+    if (response.status() >= 400 && response.request().method() === 'GET') missing.push(response.url());
+  });
   for (const width of [1280, 768]) {
     await admin.setViewportSize({ width, height: 900 });
     for (const [name, path] of CONSOLE_PAGES) {
@@ -281,6 +286,7 @@ test('every console page is clean under axe at 1280 and 768 px, and a refused fo
   await expect(admin.getByLabel('Password', { exact: true })).toHaveValue('');
   expect(await findings(admin), 'a refused form').toEqual([]);
   expect(blocked, 'what the content security policy blocked').toEqual([]);
+  expect(missing, 'what the pages asked for in vain').toEqual([]);
 });
 
 test('staff sign in, decide a leave and sign out by keyboard alone', async ({ browser, service }) => {

@@ -180,13 +180,24 @@ const STAFF_LEAVE = `SELECT l.*, t.title AS leave_type_title, d.user_name AS dec
   FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id LEFT JOIN users d ON d.id = l.decided_by`;
 
 /** Pending applications of an organisation, oldest first; of one manager's team when `managerId` is given. */
-export function pendingLeaves(db: Db, organizationId: number, managerId?: number): StaffLeaveRow[] {
-  return sql(
-    db,
-    `${STAFF_LEAVE} JOIN users u ON u.id = l.user_id
-     WHERE l.state = 'pending' AND u.organization_id = ? AND (? IS NULL OR u.manager_id = ?)
-     ORDER BY l.id`,
-  ).all(organizationId, managerId ?? null, managerId ?? null) as StaffLeaveRow[];
+/** One page of the applications waiting for a decision, oldest first, and how many wait in all. */
+export function pendingLeaves(
+  db: Db,
+  query: { organizationId: number; managerId?: number; limit: number; offset: number },
+): { leaves: StaffLeaveRow[]; total: number } {
+  const where = `JOIN users u ON u.id = l.user_id
+     WHERE l.state = 'pending' AND u.organization_id = ? AND (? IS NULL OR u.manager_id = ?)`;
+  const manager = query.managerId ?? null;
+  const args = [query.organizationId, manager, manager];
+  const total = sql(db, `SELECT count(*) FROM leaves l ${where}`)
+    .pluck()
+    .get(...args) as number;
+  const leaves = sql(db, `${STAFF_LEAVE} ${where} ORDER BY l.id LIMIT ? OFFSET ?`).all(
+    ...args,
+    query.limit,
+    query.offset,
+  ) as StaffLeaveRow[];
+  return { leaves, total };
 }
 
 /** A user's leaves, newest first. */

@@ -51,6 +51,11 @@ describe('console sign-in', () => {
     assert.match(session, /; Path=\/console; HttpOnly; SameSite=Strict/);
     const people = await anonymous.get('/people');
     assert.equal(people.status, 200);
+    // Its own icon, so that a browser does not ask for a /favicon.ico only a web export has.
+    const icon = /<link rel="icon" href="\/console([^"]+)"/.exec(people.html)![1]!;
+    const served = await anonymous.get(icon);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/svg+xml');
     assert.equal(people.headers.get('cache-control'), 'no-store');
     assert.equal(people.headers.get('referrer-policy'), 'same-origin');
     assert.match(
@@ -444,6 +449,44 @@ describe('console leaves', () => {
     assert.ok(!queue.html.includes(`/console/leaves/${id}"`));
     assert.equal((await manager.post(`/leaves/${id}`, { decision: 'approved', comment: '' })).status, 404);
     assert.equal(service.db.prepare('SELECT state FROM leaves WHERE id = ?').pluck().get(id), 'pending');
+  });
+
+  it('pages the queue, and a decision goes back to the page it was made on', async () => {
+    const admin = await signedIn(service, ADMIN);
+    const sam = idOf(service, 'sam');
+    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
+    const insert = service.db.prepare(
+      `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
+       VALUES (?, ?, ?, ?, 2, 'paged', 'pending', 0)`,
+    );
+    for (let day = 1; day <= 25; day++) {
+      const date = `2033-01-${String(day).padStart(2, '0')}`;
+      insert.run(sam, typeId, date, date);
+    }
+    const pending = service.db.prepare("SELECT count(*) FROM leaves WHERE state = 'pending'").pluck();
+    const total = pending.get() as number;
+    const pages = Math.ceil(total / 20);
+    const decisions = (html: string) =>
+      [...html.matchAll(/action="\/console\/leaves\/(\d+)[?"]/g)].map((m) => m[1]);
+
+    const first = await admin.get('/leaves');
+    assert.equal(decisions(first.html).length, 20);
+    assert.ok(first.html.includes(`Page 1 of ${pages}`));
+    const last = await admin.get(`/leaves?page=${pages}`);
+    assert.equal(decisions(last.html).length, total - 20 * (pages - 1));
+    assert.ok(!decisions(last.html).some((id) => decisions(first.html).includes(id)));
+
+    const decided = await admin.post(`/leaves/${decisions(last.html)[0]}?page=${pages}`, {
+      decision: 'rejected',
+      comment: '',
+    });
+    assert.equal(decided.location, `/console/leaves?done=rejected&page=${pages}`);
+    assert.equal(pending.get(), total - 1);
+    // Past the end (the queue shrank), the last page rather than an empty one.
+    const beyond = await admin.get('/leaves?page=99');
+    const lastPage = Math.ceil((total - 1) / 20);
+    assert.ok(beyond.html.includes(`Page ${lastPage} of ${lastPage}`));
+    assert.equal(decisions(beyond.html).length, total - 1 - 20 * (lastPage - 1));
   });
 });
 

@@ -7,16 +7,18 @@ import {
   pendingLeaves,
   type StaffLeaveRow,
 } from '../leaves.ts';
-import { findUserById, type UserRow } from '../users.ts';
+import { findUserById, parseId, type UserRow } from '../users.ts';
 import { mayManage, redirect } from './auth.ts';
 import { checkText, optional, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { clockOf, wallTime } from './evidenceView.ts';
-import { consoleUrl, csrfInput, field, page } from './page.ts';
+import { consoleUrl, csrfInput, field, page, pager } from './page.ts';
 import { fullName } from './people.ts';
 import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
 
 const OTHER_LEAVES = 10;
+// Each application shows the person's last leaves beside it: fewer to a page than the people list.
+const PAGE_SIZE = 20;
 
 const STATE_LABELS = { pending: 'Pending', approved: 'Approved', rejected: 'Rejected' } as const;
 
@@ -29,12 +31,23 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
   const queuePage = (
     request: FastifyRequest,
     reply: FastifyReply,
+    pageNumber: number,
     notice?: string,
     refused?: { leaveId: number; field: 'decision' | 'comment'; message: string; comment: string },
   ) => {
     const staff = staffOfRequest(request);
-    const manager = staff.user.role === 'admin' ? undefined : staff.user.id;
-    const queue = pendingLeaves(db, staff.user.organization_id, manager);
+    const pageAt = (number: number) =>
+      pendingLeaves(db, {
+        organizationId: staff.user.organization_id,
+        managerId: staff.user.role === 'admin' ? undefined : staff.user.id,
+        limit: PAGE_SIZE,
+        offset: (number - 1) * PAGE_SIZE,
+      });
+    let { leaves: queue, total } = pageAt(pageNumber);
+    const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+    // Decisions shorten the queue: a page past its end shows its last page rather than an empty one.
+    if (pageNumber > pages) ({ leaves: queue, total } = pageAt((pageNumber = pages)));
+    const here = pageNumber > 1 ? `?page=${pageNumber}` : '';
     const people = new Map<number, UserRow>();
     const clock = clockOf(ctx, staff.user);
     for (const leave of queue) people.set(leave.user_id, findUserById(db, String(leave.user_id))!);
@@ -67,7 +80,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
                     ${wallTime(clock, leave.applied_at)}
                   </p>
                   <p>Reason: ${leave.reason || '(none given)'}</p>
-                  <form method="post" action="${consoleUrl(`/leaves/${leave.id}`)}" class="stack">
+                  <form method="post" action="${consoleUrl(`/leaves/${leave.id}${here}`)}" class="stack">
                     ${csrfInput(staff)}
                     <fieldset>
                       <legend>Decision</legend>
@@ -116,7 +129,8 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
                   </div>
                 </section>`;
               })
-        }`,
+        }
+        ${pager('/leaves', {}, pageNumber, pages)}`,
       }),
       refused ? 400 : 200,
     );
@@ -127,43 +141,61 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     rejected: 'The leave has been rejected.',
   };
 
-  app.get<{ Querystring: { done?: string } }>('/leaves', async (request, reply) =>
-    queuePage(request, reply, request.query.done ? NOTICES[request.query.done] : undefined),
+  const pageOf = (query: { page?: string }) => Math.max(1, parseId(query.page) ?? 1);
+
+  app.get<{ Querystring: { done?: string; page?: string } }>('/leaves', async (request, reply) =>
+    queuePage(
+      request,
+      reply,
+      pageOf(request.query),
+      request.query.done ? NOTICES[request.query.done] : undefined,
+    ),
   );
 
-  app.post<{ Params: { id: string } }>('/leaves/:id', async (request, reply) => {
-    const staff = staffOfRequest(request).user;
-    const leave = findLeave(db, request.params.id);
-    const owner = leave && findUserById(db, String(leave.user_id));
-    if (!leave || !owner || !mayManage(staff, owner)) return notFoundPage(request, reply);
-    const values = readForm('decideLeave', request.body);
-    const refuse = (field: 'decision' | 'comment', message: string) =>
-      queuePage(request, reply, undefined, { leaveId: leave.id, field, message, comment: values.comment });
-    if (values.decision !== 'approved' && values.decision !== 'rejected')
-      return refuse('decision', 'Choose approve or reject.');
-    const commentProblem = checkText(values.comment, { label: 'The comment', max: 1000 });
-    if (commentProblem) return refuse('comment', commentProblem);
-    const comment = optional(values.comment);
-    const problem = db.transaction(() => {
-      const refusal = decideLeave(db, {
-        leaveId: leave.id,
-        state: values.decision as 'approved' | 'rejected',
-        deciderId: staff.id,
-        comment,
-        at: Date.now(),
-      });
-      if (refusal === undefined) {
-        ctx.audit.record(
-          staff.id,
-          `leave.${values.decision === 'approved' ? 'approve' : 'reject'}`,
-          `leave #${leave.id} of ${owner.user_name}`,
-          { state: leave.state },
-          { state: values.decision, comment },
-        );
-      }
-      return refusal;
-    })();
-    if (problem) return refuse('decision', problem);
-    return redirect(reply, consoleUrl(`/leaves?done=${values.decision}`));
-  });
+  app.post<{ Params: { id: string }; Querystring: { page?: string } }>(
+    '/leaves/:id',
+    async (request, reply) => {
+      const pageNumber = pageOf(request.query);
+      const staff = staffOfRequest(request).user;
+      const leave = findLeave(db, request.params.id);
+      const owner = leave && findUserById(db, String(leave.user_id));
+      if (!leave || !owner || !mayManage(staff, owner)) return notFoundPage(request, reply);
+      const values = readForm('decideLeave', request.body);
+      const refuse = (field: 'decision' | 'comment', message: string) =>
+        queuePage(request, reply, pageNumber, undefined, {
+          leaveId: leave.id,
+          field,
+          message,
+          comment: values.comment,
+        });
+      if (values.decision !== 'approved' && values.decision !== 'rejected')
+        return refuse('decision', 'Choose approve or reject.');
+      const commentProblem = checkText(values.comment, { label: 'The comment', max: 1000 });
+      if (commentProblem) return refuse('comment', commentProblem);
+      const comment = optional(values.comment);
+      const problem = db.transaction(() => {
+        const refusal = decideLeave(db, {
+          leaveId: leave.id,
+          state: values.decision as 'approved' | 'rejected',
+          deciderId: staff.id,
+          comment,
+          at: Date.now(),
+        });
+        if (refusal === undefined) {
+          ctx.audit.record(
+            staff.id,
+            `leave.${values.decision === 'approved' ? 'approve' : 'reject'}`,
+            `leave #${leave.id} of ${owner.user_name}`,
+            { state: leave.state },
+            { state: values.decision, comment },
+          );
+        }
+        return refusal;
+      })();
+      if (problem) return refuse('decision', problem);
+      const back = new URLSearchParams({ done: values.decision });
+      if (pageNumber > 1) back.set('page', String(pageNumber));
+      return redirect(reply, consoleUrl(`/leaves?${back}`));
+    },
+  );
 }

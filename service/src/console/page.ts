@@ -64,6 +64,7 @@ export function page({ title, staff, section, notice, body }: PageOptions): stri
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · Orvanta console</title>
         <link rel="stylesheet" href="${consoleUrl('/assets/console.css')}" />
+        <link rel="icon" href="${consoleUrl('/assets/icon.svg')}" type="image/svg+xml" />
         <script src="${consoleUrl('/assets/console.js')}" defer></script>
       </head>
       <body>

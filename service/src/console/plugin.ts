@@ -65,6 +65,7 @@ const ASSETS: Record<string, { type: string; body: Buffer }> = Object.fromEntrie
   [
     ['console.css', 'text/css; charset=utf-8'],
     ['console.js', 'text/javascript; charset=utf-8'],
+    ['icon.svg', 'image/svg+xml'],
   ].map(([name, type]) => [
     name,
     { type: type!, body: readFileSync(new URL(`assets/${name}`, import.meta.url)) },
