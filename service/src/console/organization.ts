@@ -321,7 +321,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
           body: html`<div class="table-wrap">
               <table>
                 <caption>
-                  ${total} changes made in the console, newest first
+                  ${total} changes made in the console and staff sign-ins and sign-outs, newest first
                 </caption>
                 <thead>
                   <tr>
