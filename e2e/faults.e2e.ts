@@ -88,6 +88,15 @@ async function tryAgain(page: Page): Promise<void> {
     .click();
 }
 
+// A list draws its first rows at once and the rest as they come into view, so how many are drawn depends on the
+// room the list has at that moment; the rows at its head are what must stay.
+const FIRST_ROWS = 10;
+
+/** The texts of the rows at the head of a list on screen (earlier home shells stay in the page, hidden). */
+async function leadingRows(rows: Locator): Promise<string[]> {
+  return (await rows.filter({ visible: true }).allTextContents()).slice(0, FIRST_ROWS);
+}
+
 /** No progress indicator of any list or request is left on the screen. */
 async function expectNoSpinner(page: Page): Promise<void> {
   await expect(page.getByLabel(/^(Loading|Sending)/).filter({ visible: true })).toHaveCount(0);
@@ -179,7 +188,7 @@ test.describe('the service stops in the middle of a session', () => {
     faultProxy,
   }) => {
     await signInAndSettle(page);
-    const rows: Record<string, number> = {};
+    const rows: Record<string, string[]> = {};
     const rowsOf = {
       Attendance: page.getByTestId('attendance-row'),
       Leaves: page.getByTestId('leave-row'),
@@ -195,7 +204,7 @@ test.describe('the service stops in the middle of a session', () => {
     for (const [tab, locator] of Object.entries(rowsOf)) {
       await selectTab(page, tab);
       await expect(locator.first()).toBeVisible();
-      rows[tab] = await locator.count();
+      rows[tab] = await leadingRows(locator);
     }
     const before = await storedSession(page);
 
@@ -207,7 +216,7 @@ test.describe('the service stops in the middle of a session', () => {
     for (const [tab, locator] of Object.entries(rowsOf)) {
       await selectTab(page, tab);
       await expectListFailure(page, what[tab as keyof typeof what], 'cut', true);
-      await expect(locator.filter({ visible: true })).toHaveCount(rows[tab]!);
+      await expect.poll(() => leadingRows(locator)).toEqual(rows[tab]);
       await expectNoSpinner(page);
     }
     expect(await storedSession(page)).toEqual(before);
