@@ -20,6 +20,7 @@ import { SessionStore } from '../src/sessions.ts';
 import { insertUser } from '../src/users.ts';
 import { multipartBody, tinyJpeg } from '../test/wire.ts';
 import { PHOTO, type GeneratorFigures, type Job } from './job.ts';
+import { serveProcess, type ServedProcess } from './serve.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RESULTS = path.join(ROOT, 'bench', 'service-results.json');
@@ -64,32 +65,9 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 type Server = Awaited<ReturnType<typeof serve>>;
 
 /** A server in a process of its own, so the load generator does not share its CPU. */
-function serve(
-  args: string[],
-  profile = false,
-): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const profiling = profile && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /Address:\s+(http:\/\/\S+)/.exec(seen);
-      // Stopping waits for the exit, so no request still in flight writes into a removed folder.
-      const stop = () =>
-        new Promise<void>((done) => {
-          // Gone already, by its own exit or by a signal.
-          if (child.exitCode !== null || child.signalCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        });
-      if (match) resolve({ url: match[1]!, pid: child.pid!, stop });
-    });
-    child.on('exit', (code) => reject(new Error(`The service stopped early (code ${code}).`)));
-  });
+function serve(args: string[], profile = false): Promise<ServedProcess> {
+  const nodeOptions = profile && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  return serveProcess(args, { nodeOptions });
 }
 
 interface Figures {

@@ -1,7 +1,7 @@
 // npm run bench:export: the console's timesheet CSV of a year of 1,000 people's entries, downloaded from
 // the service in a process of its own, with that process's peak resident memory; beside it, as the
 // reference, the same CSV written whole into memory by a process that does only that.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
 import { peopleInReach } from '../src/evidence.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
+import { serveProcess, type ServedProcess } from './serve.ts';
 import { timesheetCsv } from '../src/console/timesheets.ts';
 import { ConsoleClient } from '../test/consoleClient.ts';
 
@@ -84,26 +85,9 @@ async function inMemory(dataDir: string): Promise<void> {
   db.close();
 }
 
-function serve(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir', dataDir],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ORVANTA_TIME_ZONE: ZONE } },
-    );
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /Address:\s+(http:\/\/\S+)/.exec(seen);
-      const stop = () =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null || child.signalCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        });
-      if (match) resolve({ url: match[1]!, pid: child.pid!, stop });
-    });
-    child.on('exit', (code) => reject(new Error(`The service stopped early (code ${code}).`)));
+function serve(dataDir: string): Promise<ServedProcess> {
+  return serveProcess(['service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--data-dir', dataDir], {
+    env: { ...process.env, ORVANTA_TIME_ZONE: ZONE },
   });
 }
 
