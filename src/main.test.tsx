@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CheckInOutController } from './Controllers/CheckInOutController';
 import { AppNavigation } from './main';
 import { registry } from './platform/controllerRegistry';
-import { MENU_LABEL } from './Screens/CheckInOutScreen';
 import { navigationRef, UNTIED_ARG, type ScreenName } from './platform/navigation';
 import { entriesAnswer, entry, jsonAnswer } from './testing/checkInOutFixtures';
 import { FakeLocation } from './testing/fakeLocation';
@@ -173,7 +172,7 @@ describe('sign-out', () => {
       messages: harness.messages.length,
       queries: harness.server.requestsTo('checkInOut').length,
     };
-    await press(await screen.findByLabelText(MENU_LABEL, {}, PATIENCE));
+    await press(await screen.findByLabelText('Menu', {}, PATIENCE));
     await act(async () => fireEvent.press(screen.getByText('Logout')));
 
     await waitFor(() => expect(screen.getByPlaceholderText('UserName').props.value).toBe(''), PATIENCE);

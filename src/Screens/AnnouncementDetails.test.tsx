@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
 import AnnouncementDetails, { DETAILS_FAILED, DETAILS_LOADING_LABEL } from './AnnouncementDetails';
-import { BACK_LABEL } from './ScreenFrame';
 import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
@@ -86,7 +85,7 @@ test('the back control returns to the list underneath', async () => {
   harness.server.responder = () => ({ body: 'text' });
   open(`${harness.server.url}/t.txt`);
   await waitFor(() => expect(shownText()).toBe('text'));
-  await act(async () => fireEvent.press(screen.getByLabelText(BACK_LABEL)));
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   await waitFor(() => expect(screen.getByTestId('screen-below')).toBeTruthy());
   expect(screen.queryByTestId('announcement-text')).toBeNull();
 });

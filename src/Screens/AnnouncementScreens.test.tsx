@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
 import AnnouncementScreens, { ANNOUNCEMENTS_LOADING_LABEL } from './AnnouncementScreens';
-import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -54,8 +53,8 @@ test('a first 404 shows "Error !" and, in place of the progress indicator, that 
   harness.server.route({});
   renderScreen(AnnouncementScreens);
   await waitFor(() => expect(harness.messageLines).toEqual(['Error !|404:Not Found']));
-  expect(await screen.findByText(notLoadedText('announcements'))).toBeTruthy();
+  expect(await screen.findByText('The announcements could not be loaded.')).toBeTruthy();
   expect(screen.getByText('The service answered 404:Not Found.')).toBeTruthy();
   expect(screen.queryByLabelText(ANNOUNCEMENTS_LOADING_LABEL)).toBeNull();
-  expect(screen.getByText(TRY_AGAIN_LABEL)).toBeTruthy();
+  expect(screen.getByText('Try again')).toBeTruthy();
 });

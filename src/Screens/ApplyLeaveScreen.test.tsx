@@ -14,7 +14,6 @@ import ApplyLeaveScreen, {
   REASON_HINT,
 } from './ApplyLeaveScreen';
 import { renderScreen } from '../testing/screenTesting';
-import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 
 let harness: Harness;
 let pickAnswer: Date | undefined;
@@ -140,13 +139,13 @@ test('"Apply Leave" before the types arrive asks for a leave type and sends noth
 test('leave types that could not be read: the form says so, and "Try again" brings them', async () => {
   harness.server.route({ getLeaveType: { body: '<html>busy</html>', contentType: 'text/html' } });
   openForm();
-  expect(await screen.findByText(notLoadedText('leave types'))).toBeTruthy();
+  expect(await screen.findByText('The leave types could not be loaded.')).toBeTruthy();
   expect(screen.getByText('The answer of the service could not be read.')).toBeTruthy();
 
   harness.server.route({
     getLeaveType: { body: JSON.stringify({ data: [{ leave_type_id: 2, leave_type: 'Sick Leave' }] }) },
   });
-  fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+  fireEvent.press(screen.getByText('Try again'));
   await waitFor(() => expect(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`)).toBeEnabled());
   expect(screen.queryByTestId('load-failure')).toBeNull();
   await act(async () => releaseTypes());

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fixClock, releaseClock } from '../testing/fixedClock';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
-import AttendanceScreen, { ATTENDANCE_LOADING_LABEL, NO_ATTENDANCE } from './AttendanceScreen';
+import AttendanceScreen from './AttendanceScreen';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -32,11 +32,11 @@ test('before the first answer only the progress indicator shows', async () => {
   });
   renderScreen(AttendanceScreen);
 
-  expect(screen.getByLabelText(ATTENDANCE_LOADING_LABEL)).toBeTruthy();
-  expect(screen.queryByText(NO_ATTENDANCE)).toBeNull();
+  expect(screen.getByLabelText('Loading attendance')).toBeTruthy();
+  expect(screen.queryByText('data not found')).toBeNull();
   await act(async () => release());
-  await waitFor(() => expect(screen.getByText(NO_ATTENDANCE)).toBeTruthy());
-  expect(screen.queryByLabelText(ATTENDANCE_LOADING_LABEL)).toBeNull();
+  await waitFor(() => expect(screen.getByText('data not found')).toBeTruthy());
+  expect(screen.queryByLabelText('Loading attendance')).toBeNull();
 });
 
 test('rows show the badge, the date, the hours worked and both times; unreadable parts show "--"', async () => {
@@ -51,7 +51,7 @@ test('rows show the badge, the date, the hours worked and both times; unreadable
   renderScreen(AttendanceScreen);
 
   await waitFor(() => expect(screen.getAllByTestId('attendance-row')).toHaveLength(4));
-  expect(screen.getByText(NO_ATTENDANCE)).toBeTruthy();
+  expect(screen.getByText('data not found')).toBeTruthy();
   expect(rowTexts()).toEqual([
     ['05Jan', '2026-01-05', 'WH: 08:45', '2026-01-05 09:05:00', '2026-01-05 17:50:00'],
     ['06Jan', '2026-01-06', 'WH: --', '09:00:00', '--'],
@@ -66,9 +66,9 @@ test.each([
 ])('%s shows no rows and no "data not found"', async (_, body) => {
   harness.server.route({ getAttendance: body });
   renderScreen(AttendanceScreen);
-  await waitFor(() => expect(screen.queryByLabelText(ATTENDANCE_LOADING_LABEL)).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Loading attendance')).toBeNull());
   expect(screen.queryAllByTestId('attendance-row')).toEqual([]);
-  expect(screen.queryByText(NO_ATTENDANCE)).toBeNull();
+  expect(screen.queryByText('data not found')).toBeNull();
 });
 
 test('choosing a year after March queries March of that year and shows its rows', async () => {

@@ -11,9 +11,9 @@ import { Dropdown } from './Dropdown';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
 
-export const ATTENDANCE_TITLE = 'Attendance';
-export const NO_ATTENDANCE = 'data not found';
-export const ATTENDANCE_LOADING_LABEL = 'Loading attendance';
+const ATTENDANCE_TITLE = 'Attendance';
+const NO_ATTENDANCE = 'data not found';
+const ATTENDANCE_LOADING_LABEL = 'Loading attendance';
 /** Shown for a value the service left out, left empty or that cannot be read. */
 export const UNKNOWN = '--';
 const WORKED_LABEL = 'WH: ';

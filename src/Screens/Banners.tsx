@@ -18,8 +18,8 @@ import { useWheelScrollsSideways } from '../platform/wheelScroll';
 import { colors } from '../theme';
 import { LoadFailure } from './LoadFailure';
 
-export const BANNERS_LOADING_LABEL = 'Loading promotions';
-export const bannerLabel = (index: number) => `Promotion ${index + 1}`;
+const BANNERS_LOADING_LABEL = 'Loading promotions';
+const bannerLabel = (index: number) => `Promotion ${index + 1}`;
 const BANNERS_NOUN = 'promotions';
 
 const PICTURE_ADDRESS = /^https?:\/\//i;

@@ -9,7 +9,6 @@ import type { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
 import ButtomBarScreen, { SELECTED_ORANGE, TABS } from './ButtomBarScreen';
-import { START_CHECK_IN } from './CheckInOutScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 // The other features' screens stand in as their names: what they draw is tested with them.
@@ -137,6 +136,6 @@ describe('ButtomBarScreen', () => {
     expect(screen.queryByTestId('progress-slot')).toBeNull();
     await select('Check In/out');
     expect(screen.getByTestId('progress-slot')).toBeTruthy();
-    expect(screen.getByText(START_CHECK_IN)).toBeTruthy();
+    expect(screen.getByText('Start to checkIn')).toBeTruthy();
   });
 });

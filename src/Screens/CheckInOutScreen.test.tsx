@@ -4,20 +4,9 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import { registry } from '../platform/controllerRegistry';
 import { setLinkOpener } from '../platform/linkOpener';
 import { Harness } from '../testing/harness';
-import { BANNERS_LOADING_LABEL, bannerLabel } from './Banners';
-import CheckInOutScreen, {
-  CLOCK_LOADING_LABEL,
-  IDLE_PICTURE_LABEL,
-  MENU_LABEL,
-  REQUEST_PROGRESS_LABEL,
-  START_CHECK_IN,
-  START_CHECK_OUT,
-  NO_ATTENDANCE_YET,
-  VIEW_ALL_PROMOTIONS,
-} from './CheckInOutScreen';
+import CheckInOutScreen from './CheckInOutScreen';
 import { entriesAnswer, entry } from '../testing/checkInOutFixtures';
 import type { CannedAnswer, Responder } from '../testing/httpServer';
-import { notLoadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import { renderScreen } from '../testing/screenTesting';
 
 /** Matches the text character for character: the spacing of these lines is what is tested. */
@@ -91,8 +80,8 @@ describe('what the screen shows', () => {
   test('before the first answer: the not-checked-in look, no half sentence for a time not known', () => {
     render();
     expect(screen.getByTestId('check-label')).toHaveTextContent('', exactly);
-    expect(screen.getByLabelText(IDLE_PICTURE_LABEL)).toBeTruthy();
-    expect([shown(START_CHECK_IN), shown(START_CHECK_OUT)]).toEqual([true, false]);
+    expect(screen.getByLabelText('Not checked in')).toBeTruthy();
+    expect([shown('Start to checkIn'), shown('Start to CheckOut')]).toEqual([true, false]);
     expect(screen.queryByTestId('clock')).toBeNull();
   });
 
@@ -103,8 +92,8 @@ describe('what the screen shows', () => {
       'your last Check Out time  2026-12-18 17:30:00 ',
       exactly,
     );
-    expect(screen.getByLabelText(IDLE_PICTURE_LABEL)).toBeTruthy();
-    expect([shown(START_CHECK_IN), shown(START_CHECK_OUT)]).toEqual([true, false]);
+    expect(screen.getByLabelText('Not checked in')).toBeTruthy();
+    expect([shown('Start to checkIn'), shown('Start to CheckOut')]).toEqual([true, false]);
   });
 
   test('checked in: the check-in time, the clock and only "Start to CheckOut"', () => {
@@ -116,8 +105,8 @@ describe('what the screen shows', () => {
       exactly,
     );
     expect(screen.getByTestId('clock')).toHaveTextContent('03:05');
-    expect(screen.queryByLabelText(IDLE_PICTURE_LABEL)).toBeNull();
-    expect([shown(START_CHECK_IN), shown(START_CHECK_OUT)]).toEqual([false, true]);
+    expect(screen.queryByLabelText('Not checked in')).toBeNull();
+    expect([shown('Start to checkIn'), shown('Start to CheckOut')]).toEqual([false, true]);
   });
 
   test('each part follows its own values while the screen is shown', () => {
@@ -132,7 +121,7 @@ describe('what the screen shows', () => {
       checkInOut.isLoading.value = true;
     });
     expect(screen.queryByTestId('clock')).toBeNull();
-    expect(screen.getByLabelText(CLOCK_LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('Loading the time worked')).toBeTruthy();
 
     act(() => {
       checkInOut.isLoading.value = false;
@@ -148,8 +137,8 @@ describe('what the screen shows', () => {
       checkInOut.isClockVisible.value = false;
       checkInOut.isIdlePictureVisible.value = true;
     });
-    expect([shown(START_CHECK_IN), shown(START_CHECK_OUT)]).toEqual([true, true]);
-    expect(screen.queryByLabelText(CLOCK_LOADING_LABEL)).toBeNull();
+    expect([shown('Start to checkIn'), shown('Start to CheckOut')]).toEqual([true, true]);
+    expect(screen.queryByLabelText('Loading the time worked')).toBeNull();
     expect(screen.queryByTestId('clock')).toBeNull();
   });
 });
@@ -168,27 +157,27 @@ describe('the progress slot', () => {
     checkInOut.isCheckingIn.value = true;
     checkInOut.isLoading.value = true;
     render();
-    expect(screen.getByLabelText(REQUEST_PROGRESS_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
     act(() => {
       checkInOut.isLoading.value = false;
     });
     expect(screen.getByTestId('progress-slot')).toBeTruthy();
-    expect(screen.queryByLabelText(REQUEST_PROGRESS_LABEL)).toBeNull();
+    expect(screen.queryByLabelText('Sending')).toBeNull();
   });
 });
 
 describe('the banner strip', () => {
   test("loading, then the banners in order; a tap opens the banner's link", async () => {
     render();
-    expect(screen.getByLabelText(BANNERS_LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('Loading promotions')).toBeTruthy();
     releaseBanners();
     await bannersArrived();
-    expect(screen.queryByLabelText(BANNERS_LOADING_LABEL)).toBeNull();
+    expect(screen.queryByLabelText('Loading promotions')).toBeNull();
     expect(screen.getAllByTestId('banner-picture').map((p) => p.props.source.uri)).toEqual([
       'https://img.test/1.png',
       'https://img.test/2.png',
     ]);
-    await act(async () => fireEvent.press(screen.getByLabelText(bannerLabel(0))));
+    await act(async () => fireEvent.press(screen.getByLabelText('Promotion 1')));
     expect(opened).toEqual(['https://shop.test/1']);
   });
 
@@ -206,8 +195,8 @@ describe('the banner strip', () => {
 
 describe('actions', () => {
   test.each([
-    [START_CHECK_IN, 'checkIn', () => undefined],
-    [START_CHECK_OUT, 'checkOut', () => checkedIn('2026-12-19 09:00:00', '00', '00')],
+    ['Start to checkIn', 'checkIn', () => undefined],
+    ['Start to CheckOut', 'checkOut', () => checkedIn('2026-12-19 09:00:00', '00', '00')],
   ])('"%s" opens the photo screen for "%s"', (label, check, arrange) => {
     arrange();
     render();
@@ -217,14 +206,14 @@ describe('actions', () => {
 
   test('"View all Promosions" opens the promotions screen on top', () => {
     render();
-    fireEvent.press(screen.getByText(VIEW_ALL_PROMOTIONS));
+    fireEvent.press(screen.getByText('View all Promosions'));
     expect(harness.navigations).toEqual([{ kind: 'open', screen: 'PromotionScreen', args: undefined }]);
   });
 
   test('the menu holds "Logout", which hands its text to the controller', async () => {
     const handleClick = jest.spyOn(checkInOut, 'handleClick').mockImplementation(() => undefined);
     render();
-    await act(async () => fireEvent.press(screen.getByLabelText(MENU_LABEL)));
+    await act(async () => fireEvent.press(screen.getByLabelText('Menu')));
     await act(async () => fireEvent.press(screen.getByText('Logout')));
     expect(handleClick).toHaveBeenCalledWith('Logout');
   });
@@ -244,7 +233,7 @@ describe('the last-check-in query', () => {
     answerQuery({ body: '{"status":"true","data":[]}' });
     render();
     await act(() => checkInOut.lastCheckIN());
-    expect(screen.getByTestId('check-label')).toHaveTextContent(NO_ATTENDANCE_YET, exactly);
+    expect(screen.getByTestId('check-label')).toHaveTextContent('No check-in recorded yet', exactly);
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
@@ -252,11 +241,11 @@ describe('the last-check-in query', () => {
     answerQuery({ status: 502, reason: 'Bad Gateway' });
     render();
     await act(() => checkInOut.lastCheckIN());
-    expect(screen.getByText(notLoadedText('last check-in'))).toBeTruthy();
+    expect(screen.getByText('The last check-in could not be loaded.')).toBeTruthy();
     expect(screen.getByText('The service answered 502:Bad Gateway.')).toBeTruthy();
 
     answerQuery(entriesAnswer(entry()));
-    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    fireEvent.press(screen.getByText('Try again'));
     await waitFor(() =>
       expect(screen.getByTestId('check-label')).toHaveTextContent(
         'your last Check Out time  2024-05-06 17:30:00 ',

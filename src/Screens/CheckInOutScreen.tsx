@@ -15,25 +15,25 @@ import { LoadFailure } from './LoadFailure';
 import { decorativeIcon } from './DecorativeIcon';
 import { BarTitle } from './ScreenFrame';
 
-export const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
-export const MENU_LABEL = 'Menu';
-export const START_CHECK_IN = 'Start to checkIn';
-export const START_CHECK_OUT = 'Start to CheckOut';
-export const VIEW_ALL_PROMOTIONS = 'View all Promosions';
-export const CLOCK_LOADING_LABEL = 'Loading the time worked';
-export const REQUEST_PROGRESS_LABEL = 'Sending';
-export const IDLE_PICTURE_LABEL = 'Not checked in';
+const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
+const MENU_LABEL = 'Menu';
+const START_CHECK_IN = 'Start to checkIn';
+const START_CHECK_OUT = 'Start to CheckOut';
+const VIEW_ALL_PROMOTIONS = 'View all Promosions';
+const CLOCK_LOADING_LABEL = 'Loading the time worked';
+const REQUEST_PROGRESS_LABEL = 'Sending';
+const IDLE_PICTURE_LABEL = 'Not checked in';
 
 /** "First Last  ( E-17 )"; a value missing from the store shows as nothing. */
-export function nameLine(storage: LocalStore): string {
+function nameLine(storage: LocalStore): string {
   const text = (value: string | undefined) => value ?? '';
   return `${text(storage.read('firstname'))} ${text(storage.read('lastName'))}  ( ${text(storage.read('employeId'))} )`;
 }
 
-export const checkInLabel = (time: string) => `your Check in time  ${time} `;
-export const checkOutLabel = (time: string) => `your last Check Out time  ${time} `;
+const checkInLabel = (time: string) => `your Check in time  ${time} `;
+const checkOutLabel = (time: string) => `your last Check Out time  ${time} `;
 /** In place of the check-out time when the service holds no attendance for the user yet. */
-export const NO_ATTENDANCE_YET = 'No check-in recorded yet';
+const NO_ATTENDANCE_YET = 'No check-in recorded yet';
 const LAST_CHECK_IN_NOUN = 'last check-in';
 
 type Props = { checkInOut: CheckInOutController };

@@ -5,13 +5,7 @@ import { registry } from '../platform/controllerRegistry';
 import { setImageCompressor, type Compression } from '../platform/imageCompressor';
 import { overrideSettings } from '../settings';
 import { eventually, Harness } from '../testing/harness';
-import ImagePickerScreen, {
-  CAMERA_REFUSED_TEXT,
-  NO_CAMERA_TEXT,
-  PHOTO_LABEL,
-  PLACEHOLDER_LABEL,
-  SUBMIT_LABEL,
-} from './ImagePickerScreen';
+import ImagePickerScreen from './ImagePickerScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 /** Eleven bytes of "photograph", readable through a data: address. */
@@ -77,18 +71,18 @@ async function takePicture() {
 }
 
 async function submit() {
-  await act(async () => fireEvent.press(screen.getByText(SUBMIT_LABEL)));
+  await act(async () => fireEvent.press(screen.getByText('Submit')));
 }
 
 describe('taking the photograph', () => {
   test('the camera opens at once; the picture replaces the placeholder and its copy is made at once', async () => {
     open();
     expect(cameraOpenings).toBe(1);
-    expect(screen.getByLabelText(PLACEHOLDER_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('No photograph yet')).toBeTruthy();
 
     await takePicture();
-    expect(screen.queryByLabelText(PLACEHOLDER_LABEL)).toBeNull();
-    expect(screen.getByLabelText(PHOTO_LABEL).props.source).toEqual({ uri: PHOTO.uri });
+    expect(screen.queryByLabelText('No photograph yet')).toBeNull();
+    expect(screen.getByLabelText('The photograph taken').props.source).toEqual({ uri: PHOTO.uri });
     expect(compressions).toEqual([[PHOTO.uri, 4000, 3000, { quality: 0.05, scale: 0.7 }]]);
   });
 
@@ -100,14 +94,14 @@ describe('taking the photograph', () => {
     expect(picture.props.source).toEqual({ uri: 'https://pictures.test/nobody.png' });
     act(() => fireEvent(picture, 'error'));
     expect(screen.queryByTestId('placeholder-picture', hidden)).toBeNull();
-    expect(screen.getByLabelText(PLACEHOLDER_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('No photograph yet')).toBeTruthy();
   });
 
   test('a cancelled camera keeps the placeholder, and Submit then neither sends nor leaves', async () => {
     open();
     await act(async () => shot.resolve(undefined));
     await submit();
-    expect(screen.getByLabelText(PLACEHOLDER_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('No photograph yet')).toBeTruthy();
     expect(controller.checkIn).not.toHaveBeenCalled();
     expect(harness.navigations).toEqual([]);
     expect(compressions).toEqual([]);
@@ -117,25 +111,37 @@ describe('taking the photograph', () => {
     renderScreen(ImagePickerScreen, { name: 'ImagePickerScreen', params: { check: 'checkIn' }, onTop: true });
     await act(async () => shot.resolve(undefined));
     await act(async () => fireEvent.press(screen.getByLabelText('Back')));
-    expect(screen.queryByText(SUBMIT_LABEL)).toBeNull();
+    expect(screen.queryByText('Submit')).toBeNull();
     expect(screen.getByTestId('screen-below')).toBeTruthy();
     expect(controller.checkIn).not.toHaveBeenCalled();
     expect(compressions).toEqual([]);
   });
 
   test.each([
-    ['a refused permission', new CameraPermissionError(), CAMERA_REFUSED_TEXT],
-    ['no camera', new NoCameraError('NotFoundError: none'), NO_CAMERA_TEXT],
-    ['any other camera failure', new Error('busy'), NO_CAMERA_TEXT],
+    [
+      'a refused permission',
+      new CameraPermissionError(),
+      'No photograph can be taken: this app is not allowed to use the camera. Allow it in the settings, then open this page again. Nothing was recorded.',
+    ],
+    [
+      'no camera',
+      new NoCameraError('NotFoundError: none'),
+      'No photograph can be taken: no camera could be opened on this device. Nothing was recorded.',
+    ],
+    [
+      'any other camera failure',
+      new Error('busy'),
+      'No photograph can be taken: no camera could be opened on this device. Nothing was recorded.',
+    ],
   ])('%s is logged and said in place of the picture; Submit then sends nothing', async (_, error, text) => {
     open();
     await act(async () => shot.reject(error));
     expect(harness.logLines).toContain(`failed to pick image: ${error.message}`);
     expect(screen.getByRole('alert')).toHaveTextContent(text);
-    expect(screen.queryByLabelText(PLACEHOLDER_LABEL)).toBeNull();
+    expect(screen.queryByLabelText('No photograph yet')).toBeNull();
     await submit();
     expect(controller.checkIn).not.toHaveBeenCalled();
-    expect(screen.getByText(SUBMIT_LABEL)).toBeTruthy();
+    expect(screen.getByText('Submit')).toBeTruthy();
   });
 });
 

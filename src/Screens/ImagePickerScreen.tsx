@@ -12,16 +12,16 @@ import { settings } from '../settings';
 import { BackControl } from './ScreenFrame';
 import { colors, spacing } from '../theme';
 
-export const SUBMIT_LABEL = 'Submit';
-export const PLACEHOLDER_LABEL = 'No photograph yet';
-export const PHOTO_LABEL = 'The photograph taken';
-export const CAMERA_REFUSED_TEXT =
+const SUBMIT_LABEL = 'Submit';
+const PLACEHOLDER_LABEL = 'No photograph yet';
+const PHOTO_LABEL = 'The photograph taken';
+const CAMERA_REFUSED_TEXT =
   'No photograph can be taken: this app is not allowed to use the camera. Allow it in the settings, then open this page again. Nothing was recorded.';
-export const NO_CAMERA_TEXT =
+const NO_CAMERA_TEXT =
   'No photograph can be taken: no camera could be opened on this device. Nothing was recorded.';
 
 /** The uploaded copy: JPEG quality 5 of 100, at 70 percent of the width and height as taken. */
-export const UPLOAD_COMPRESSION = { quality: 0.05, scale: 0.7 } as const;
+const UPLOAD_COMPRESSION = { quality: 0.05, scale: 0.7 } as const;
 
 type Check = 'checkIn' | 'checkOut';
 

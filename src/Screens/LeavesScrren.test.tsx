@@ -4,7 +4,6 @@ import { LeaveController } from '../Controllers/LeaveController';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
 import { overrideSettings } from '../settings';
-import { notLoadedText, notReloadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import LeavesScrren, { APPLY_FOR_LEAVE_LABEL, LEAVES_LOADING_LABEL, NO_LEAVES } from './LeavesScrren';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
@@ -84,7 +83,7 @@ describe('a list that could not be loaded', () => {
   ])('%s: no progress indicator, why, and "Try again" loads the rows', async (_, failing, reason) => {
     harness.server.route({ getMyLeaves: failing });
     renderScreen(LeavesScrren);
-    await screen.findByText(notLoadedText('leaves'));
+    await screen.findByText('The leaves could not be loaded.');
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByLabelText(LEAVES_LOADING_LABEL)).toBeNull();
 
@@ -92,7 +91,7 @@ describe('a list that could not be loaded', () => {
     expect(harness.navigations).toEqual([{ kind: 'open', screen: 'ApplyLeaveScreen', args: undefined }]);
 
     answer([leave('Sick Leave', 'pending')]);
-    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(screen.getAllByTestId('leave-row')).toHaveLength(1));
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
@@ -103,7 +102,9 @@ describe('a list that could not be loaded', () => {
     await waitFor(() => expect(screen.getAllByTestId('leave-row')).toHaveLength(1));
     overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:1' });
     await act(() => registry.get(LeaveController).getLeave());
-    expect(screen.getByText(notReloadedText('leaves'))).toBeTruthy();
+    expect(
+      screen.getByText('The leaves could not be loaded again: these are the ones received before.'),
+    ).toBeTruthy();
     expect(screen.getByText('The service could not be reached.')).toBeTruthy();
     expect(screen.getAllByTestId('leave-row')).toHaveLength(1);
     expect(harness.messages).toEqual([]);

@@ -6,9 +6,9 @@ import type { Observable } from '../platform/observable';
 import { failureReason, type RequestFailure } from '../platform/serviceRequest';
 import { colors, spacing } from '../theme';
 
-export const TRY_AGAIN_LABEL = 'Try again';
-export const notLoadedText = (what: string) => `The ${what} could not be loaded.`;
-export const notReloadedText = (what: string) =>
+const TRY_AGAIN_LABEL = 'Try again';
+const notLoadedText = (what: string) => `The ${what} could not be loaded.`;
+const notReloadedText = (what: string) =>
   `The ${what} could not be loaded again: these are the ones received before.`;
 
 export interface LoadFailureProps {

@@ -4,8 +4,6 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import { registry } from '../platform/controllerRegistry';
 import { setLinkOpener } from '../platform/linkOpener';
 import { Harness } from '../testing/harness';
-import { BANNERS_LOADING_LABEL, bannerLabel } from './Banners';
-import { notLoadedText, notReloadedText, TRY_AGAIN_LABEL } from './LoadFailure';
 import PromotionScreen from './PromotionScreen';
 import { renderScreen } from '../testing/screenTesting';
 
@@ -31,19 +29,21 @@ describe('PromotionScreen', () => {
   test('a first answer that cannot be read: why, in place of the progress indicator; banners stay through a later one', async () => {
     harness.server.route({ get_org_banner: { body: '{"status":"true","data":"none"}' } });
     renderScreen(PromotionScreen, { name: 'PromotionScreen' });
-    expect(await screen.findByText(notLoadedText('promotions'))).toBeTruthy();
-    expect(screen.queryByLabelText(BANNERS_LOADING_LABEL)).toBeNull();
+    expect(await screen.findByText('The promotions could not be loaded.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading promotions')).toBeNull();
 
     harness.server.route({
       get_org_banner: answer([{ image_url: 'https://img.test/1.png', redirect_url: 'https://shop.test/1' }]),
     });
-    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(screen.getAllByRole('link')).toHaveLength(1));
     expect(screen.queryByTestId('load-failure')).toBeNull();
 
     harness.server.route({ get_org_banner: { status: 500, reason: 'Internal Server Error' } });
     await act(() => promotions().getBanner());
-    expect(screen.getByText(notReloadedText('promotions'))).toBeTruthy();
+    expect(
+      screen.getByText('The promotions could not be loaded again: these are the ones received before.'),
+    ).toBeTruthy();
     expect(screen.getAllByRole('link')).toHaveLength(1);
   });
 
@@ -60,17 +60,17 @@ describe('PromotionScreen', () => {
       },
     });
     renderScreen(PromotionScreen, { name: 'PromotionScreen' });
-    expect(screen.getByLabelText(BANNERS_LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText('Loading promotions')).toBeTruthy();
 
     release();
     await waitFor(() => expect(screen.getAllByRole('link')).toHaveLength(2));
-    expect(screen.queryByLabelText(BANNERS_LOADING_LABEL)).toBeNull();
+    expect(screen.queryByLabelText('Loading promotions')).toBeNull();
     expect(screen.getAllByTestId('banner-picture').map((p) => p.props.source.uri)).toEqual([
       'https://img.test/1.png',
       'https://img.test/2.png',
     ]);
 
-    await act(async () => fireEvent.press(screen.getByLabelText(bannerLabel(1))));
+    await act(async () => fireEvent.press(screen.getByLabelText('Promotion 2')));
     expect(opened).toEqual(['https://shop.test/2']);
   });
 
@@ -103,7 +103,7 @@ describe('PromotionScreen', () => {
     act(() => fireEvent(screen.getByTestId('banner-picture'), 'error'));
     expect(screen.getAllByTestId('banner-placeholder')).toHaveLength(3);
 
-    await act(async () => fireEvent.press(screen.getByLabelText(bannerLabel(1))));
+    await act(async () => fireEvent.press(screen.getByLabelText('Promotion 2')));
     await waitFor(() => expect(harness.logLines).toContain('The banner has no link'));
     expect(opened).toEqual([]);
     expect(harness.messageLines).toEqual(['Error|Something went wrong']);
@@ -111,7 +111,8 @@ describe('PromotionScreen', () => {
 
   test('a later answer that gives a tile another picture starts that tile afresh', async () => {
     const neutral = (index: number) =>
-      StyleSheet.flatten(screen.getByLabelText(bannerLabel(index)).props.style).backgroundColor !== undefined;
+      StyleSheet.flatten(screen.getByLabelText(`Promotion ${index + 1}`).props.style).backgroundColor !==
+      undefined;
     harness.server.route({
       get_org_banner: answer([
         { image_url: 'https://img.test/gone.png' },

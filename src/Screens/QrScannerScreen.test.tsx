@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { setNavigator } from '../platform/navigation';
 import type { QrCameraProps } from '../platform/QrCamera';
 import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
-import QrScannerScreen, { FLASH_OFF_LABEL, FLASH_ON_LABEL } from './QrScannerScreen';
+import QrScannerScreen from './QrScannerScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 // The device's camera, as a test drives it: it reads codes and fails on request.
@@ -88,9 +88,9 @@ test('the flash toggles the torch, and its label says what pressing it does', as
   await openScanner();
   fireEvent.press(screen.getByTestId('with-torch'));
   expect(screen.getByTestId('torch')).toHaveTextContent('off');
-  fireEvent.press(screen.getByRole('button', { name: FLASH_ON_LABEL }));
+  fireEvent.press(screen.getByRole('button', { name: 'Turn the flash on' }));
   expect(screen.getByTestId('torch')).toHaveTextContent('on');
-  fireEvent.press(screen.getByRole('button', { name: FLASH_OFF_LABEL }));
+  fireEvent.press(screen.getByRole('button', { name: 'Turn the flash off' }));
   expect(screen.getByTestId('torch')).toHaveTextContent('off');
 });
 
@@ -100,7 +100,7 @@ test.each([
 ])('no flash toggle %s', async (_, report) => {
   await openScanner();
   if (report) fireEvent.press(screen.getByTestId(report));
-  expect(screen.queryByRole('button', { name: FLASH_ON_LABEL })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Turn the flash on' })).toBeNull();
 });
 
 test('the scan line takes the colour asked for; the flash toggle can be left out', async () => {
@@ -108,5 +108,5 @@ test('the scan line takes the colour asked for; the flash toggle can be left out
   fireEvent.press(screen.getByTestId('with-torch'));
   expect(screen.getByTestId('scan-line')).toHaveStyle({ backgroundColor: '#00ff00' });
   expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: FLASH_ON_LABEL })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Turn the flash on' })).toBeNull();
 });

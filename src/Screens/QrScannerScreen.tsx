@@ -7,9 +7,9 @@ import { QrCamera } from '../platform/QrCamera';
 import { pendingScanSettings, settleScan, type ScanOutcome } from '../platform/qrScanner';
 import { colors, spacing } from '../theme';
 
-export const SCANNER_HINT = 'Point the camera at your sign-in QR code';
-export const FLASH_ON_LABEL = 'Turn the flash on';
-export const FLASH_OFF_LABEL = 'Turn the flash off';
+const SCANNER_HINT = 'Point the camera at your sign-in QR code';
+const FLASH_ON_LABEL = 'Turn the flash on';
+const FLASH_OFF_LABEL = 'Turn the flash off';
 
 const WINDOW_SIZE = 240;
 const SWEEP_MS = 1800;

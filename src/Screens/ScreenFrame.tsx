@@ -5,7 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { colors } from '../theme';
 import { decorativeIcon } from './DecorativeIcon';
 
-export const BACK_LABEL = 'Back';
+const BACK_LABEL = 'Back';
 const BACK_ICON = decorativeIcon('arrow-left');
 
 /** The way back to the screen underneath, as large as a fingertip, in the colour of what it lies on. */

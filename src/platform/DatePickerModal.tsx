@@ -3,13 +3,13 @@ import { Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-
 import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { formatDate, startOfLocalDay } from './dates';
 
-export const PICKER_TITLE = 'Choose a date';
+const PICKER_TITLE = 'Choose a date';
 const PICKER_CAPTION = 'Select date';
-export const NO_DATE_TEXT = 'No date';
-export const PREVIOUS_MONTH = 'Previous month';
-export const NEXT_MONTH = 'Next month';
-export const CANCEL_TEXT = 'Cancel';
-export const OK_TEXT = 'OK';
+const NO_DATE_TEXT = 'No date';
+const PREVIOUS_MONTH = 'Previous month';
+const NEXT_MONTH = 'Next month';
+const CANCEL_TEXT = 'Cancel';
+const OK_TEXT = 'OK';
 const BACKDROP_LABEL = 'Close the date picker';
 
 const DAYS_PER_WEEK = 7;

@@ -3,7 +3,6 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { appTheme } from '../theme';
 import { DatePickerHost, pickDate, type DatePickRequest } from './datePicker';
-import { CANCEL_TEXT, NEXT_MONTH, NO_DATE_TEXT, OK_TEXT, PICKER_TITLE, PREVIOUS_MONTH } from './DatePickerModal';
 
 // The bounds carry a time of day, which the picker is to ignore.
 const REQUEST: DatePickRequest = {
@@ -32,7 +31,7 @@ async function ask(request: DatePickRequest = REQUEST): Promise<{ picked: Promis
 const day = (name: string) => screen.getByRole('radio', { name });
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
 const shownMonth = () => screen.getByTestId('date-picker-month').props.children;
-const dialog = () => screen.queryByLabelText(PICKER_TITLE);
+const dialog = () => screen.queryByLabelText('Choose a date');
 
 test('opens on the initial day, and OK answers the chosen day at local midnight', async () => {
   showHost();
@@ -49,7 +48,7 @@ test('opens on the initial day, and OK answers the chosen day at local midnight'
   expect(day('Wednesday, May 6, 2026')).not.toBeChecked();
   expect(screen.getByTestId('date-picker-selected')).toHaveTextContent('Mon, May 11');
 
-  await press(screen.getByRole('button', { name: OK_TEXT }));
+  await press(screen.getByRole('button', { name: 'OK' }));
   await expect(picked).resolves.toEqual(new Date(2026, 4, 11));
   expect(dialog()).toBeNull();
 });
@@ -57,17 +56,22 @@ test('opens on the initial day, and OK answers the chosen day at local midnight'
 test.each([
   ['the day before the first', 'Sunday, May 3, 2026', 0, undefined],
   ['the first day, though its bound is later than midnight', 'Monday, May 4, 2026', 0, new Date(2026, 4, 4)],
-  ['the last day, though its bound is later than midnight', 'Friday, July 10, 2026', 2, new Date(2026, 6, 10)],
+  [
+    'the last day, though its bound is later than midnight',
+    'Friday, July 10, 2026',
+    2,
+    new Date(2026, 6, 10),
+  ],
   ['the day after the last', 'Saturday, July 11, 2026', 2, undefined],
 ])('%s: %s', async (_, name, monthsAhead, answer) => {
   showHost();
   const { picked } = await ask();
-  for (let i = 0; i < monthsAhead; i++) await press(screen.getByRole('button', { name: NEXT_MONTH }));
+  for (let i = 0; i < monthsAhead; i++) await press(screen.getByRole('button', { name: 'Next month' }));
   if (answer) expect(day(name)).toBeEnabled();
   else expect(day(name)).toBeDisabled();
 
   await press(day(name));
-  await press(screen.getByRole('button', { name: OK_TEXT }));
+  await press(screen.getByRole('button', { name: 'OK' }));
   // A press on a day out of range changes nothing: the answer stays the initial day.
   await expect(picked).resolves.toEqual(answer ?? new Date(2026, 4, 6));
 });
@@ -75,8 +79,8 @@ test.each([
 test('the months run from the first day to the last, and no further', async () => {
   showHost();
   await ask();
-  const previous = () => screen.getByRole('button', { name: PREVIOUS_MONTH });
-  const next = () => screen.getByRole('button', { name: NEXT_MONTH });
+  const previous = () => screen.getByRole('button', { name: 'Previous month' });
+  const next = () => screen.getByRole('button', { name: 'Next month' });
   expect(previous()).toBeDisabled();
 
   const seen = [shownMonth()];
@@ -102,23 +106,23 @@ test.each([
   showHost();
   const { picked } = await ask({ ...REQUEST, initialDate });
   expect(day(name)).toBeChecked();
-  await press(screen.getByRole('button', { name: OK_TEXT }));
+  await press(screen.getByRole('button', { name: 'OK' }));
   await expect(picked).resolves.toEqual(answer);
 });
 
 test('with the last day before the first nothing can be chosen, and OK does nothing', async () => {
   showHost();
   const { picked } = await ask({ ...REQUEST, lastDate: new Date(2026, 4, 1) });
-  expect(screen.getByTestId('date-picker-selected')).toHaveTextContent(NO_DATE_TEXT);
+  expect(screen.getByTestId('date-picker-selected')).toHaveTextContent('No date');
   expect(screen.getAllByRole('radio').filter((cell) => !cell.props.accessibilityState?.disabled)).toEqual([]);
-  expect(screen.getByRole('button', { name: OK_TEXT })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
 
-  await press(screen.getByRole('button', { name: CANCEL_TEXT }));
+  await press(screen.getByRole('button', { name: 'Cancel' }));
   await expect(picked).resolves.toBeUndefined();
 });
 
 test.each([
-  ['Cancel', () => screen.getByRole('button', { name: CANCEL_TEXT })],
+  ['Cancel', () => screen.getByRole('button', { name: 'Cancel' })],
   ['a tap beside the dialog', () => screen.getByTestId('date-picker-backdrop')],
 ])('%s answers undefined and closes the picker', async (_, control) => {
   showHost();
@@ -136,9 +140,9 @@ test('asking again while a picker is open cancels the older one; the newer start
   const { picked: second } = await ask({ ...REQUEST, initialDate: new Date(2026, 4, 20) });
   await expect(first).resolves.toBeUndefined();
 
-  expect(screen.getAllByLabelText(PICKER_TITLE)).toHaveLength(1);
+  expect(screen.getAllByLabelText('Choose a date')).toHaveLength(1);
   expect(day('Wednesday, May 20, 2026')).toBeChecked();
   expect(day('Monday, May 11, 2026')).not.toBeChecked();
-  await press(screen.getByRole('button', { name: OK_TEXT }));
+  await press(screen.getByRole('button', { name: 'OK' }));
   await expect(second).resolves.toEqual(new Date(2026, 4, 20));
 });
