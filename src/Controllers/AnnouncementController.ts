@@ -6,7 +6,7 @@ import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
-export const ANNOUNCEMENTS_REFUSED = 'Data Not Found';
+const ANNOUNCEMENTS_REFUSED = 'Data Not Found';
 
 /** The organisation's announcements, first page only. */
 export class AnnouncementController extends Controller {

@@ -16,7 +16,7 @@ import { LeaveController } from './LeaveController';
 export const FIRST_DAY_OPTIONS = ['Leave start in First Half', 'Leave start in Second Half'] as const;
 export const LAST_DAY_OPTIONS = ['Leave Ends with First Half', 'Leave Ends with Second Half'] as const;
 
-export const LeaveFormText = {
+const LeaveFormText = {
   chooseLeaveType: 'Please Select Leave Type',
   chooseCorrectEndDate: 'Please Select Correct End Date',
   chooseDayType: 'Please Select Day type',

@@ -15,9 +15,9 @@ import { showMessage, SUCCESS_COLORS } from '../platform/messages';
 import { Observable } from '../platform/observable';
 import { sendServiceRequest, showRefusal, type RequestFailure } from '../platform/serviceRequest';
 
-export const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
-export const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
-export const CHECK_OUT_REFUSED_TEXT = 'Something went wrong';
+const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
+const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
+const CHECK_OUT_REFUSED_TEXT = 'Something went wrong';
 /** Shown when a refused check-in answer gives no reason of its own. */
 export const CHECK_IN_REFUSED_TEXT = 'The check-in was not accepted. Please try again.';
 export const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in again.';

@@ -15,9 +15,9 @@ import { CheckInOutController } from './CheckInOutController';
 
 const USER_NAME_PROMPT = 'please Enter UserName';
 const PASSWORD_PROMPT = 'please Enter Password';
-export const SIGN_IN_REFUSED_TEXT = 'Enter Valid Email and Password';
-export const SIGN_IN_SUCCESS = { title: 'Success', text: 'Login Successfully' } as const;
-export const QR_SCAN_SETTINGS: QrScanSettings = {
+const SIGN_IN_REFUSED_TEXT = 'Enter Valid Email and Password';
+const SIGN_IN_SUCCESS = { title: 'Success', text: 'Login Successfully' } as const;
+const QR_SCAN_SETTINGS: QrScanSettings = {
   cancelLabel: 'Cancel',
   showFlashToggle: true,
   scanLineColor: '#ff6666',

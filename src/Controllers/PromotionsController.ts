@@ -7,7 +7,7 @@ import { describeError, log } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
 
-export const BANNER_REFUSAL_TEXT = 'Something went wrong';
+const BANNER_REFUSAL_TEXT = 'Something went wrong';
 
 /** Schemes that would run script or read local data inside the app instead of opening a page. */
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'vbscript']);
@@ -18,7 +18,7 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'vbscript
 const ABSOLUTE_URI = /^([A-Za-z][A-Za-z0-9+.-]*):[^\s\u0000-\u001f\u007f]*$/;
 const BAD_PERCENT_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
-export class LaunchError extends Error {
+class LaunchError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LaunchError';

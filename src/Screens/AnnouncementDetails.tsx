@@ -7,7 +7,7 @@ import { useRouteArgs } from '../platform/navigation';
 import { colors, spacing } from '../theme';
 import { ScreenFrame } from './ScreenFrame';
 
-export const DETAILS_TITLE = 'Announcement details';
+const DETAILS_TITLE = 'Announcement details';
 export const DETAILS_FAILED = 'Failed to load data';
 export const DETAILS_LOADING_LABEL = 'Loading the announcement';
 

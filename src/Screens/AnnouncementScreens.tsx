@@ -10,7 +10,7 @@ import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
 import { colors, spacing } from '../theme';
 
-export const ANNOUNCEMENTS_TITLE = 'Announcement';
+const ANNOUNCEMENTS_TITLE = 'Announcement';
 export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
 const ANNOUNCEMENTS_NOUN = 'announcements';
 

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
 
 /** Phone-to-tablet width: on a wider window every screen keeps this width, centred. */
-export const COLUMN_MAX_WIDTH = 600;
+const COLUMN_MAX_WIDTH = 600;
 
 /**
  * Every screen, with its title bar, tab bar and message bars, in one column that fills a phone and

@@ -17,7 +17,7 @@ import { Dropdown, type DropdownItem } from './Dropdown';
 import { LoadFailure } from './LoadFailure';
 import { ScreenFrame } from './ScreenFrame';
 
-export const APPLY_LEAVE_TITLE = 'Apply Leave';
+const APPLY_LEAVE_TITLE = 'Apply Leave';
 export const APPLY_LEAVE_BUTTON = 'Apply Leave';
 export const LEAVE_TYPE_HINT = 'Select Leave Type';
 export const DAY_TYPE_HINT = 'Select Day type';

@@ -18,7 +18,7 @@ import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
 
-export const BAR_BLUE = colors.tabBar;
+const BAR_BLUE = colors.tabBar;
 export const SELECTED_ORANGE = colors.selectedTab;
 const LABEL_SIZE = 12;
 // The largest standard text size of the platforms (a browser's "very large"); beyond it the label

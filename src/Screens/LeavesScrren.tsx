@@ -10,7 +10,7 @@ import { DecorativeIcon, decorativeIcon } from './DecorativeIcon';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
 
-export const LEAVES_TITLE = 'Leaves';
+const LEAVES_TITLE = 'Leaves';
 export const LEAVES_LOADING_LABEL = 'Loading leaves';
 export const APPLY_FOR_LEAVE_LABEL = 'Apply for leave';
 export const NO_LEAVES = 'No leaves yet. Apply for one with the + button.';
@@ -20,7 +20,7 @@ const PLUS_ICON = decorativeIcon('plus');
 const UNKNOWN = '--';
 
 /** The approval states that carry a colour: the dot's, and the status text's (dark enough to read on white). */
-export const STATUS_COLORS: Record<string, { dot: string; text: string }> = {
+const STATUS_COLORS: Record<string, { dot: string; text: string }> = {
   approved: { dot: colors.approved, text: colors.approved },
   rejected: { dot: colors.rejected, text: colors.rejected },
   pending: { dot: colors.pendingDot, text: colors.pendingText },

@@ -7,7 +7,7 @@ import { Banners } from './Banners';
 import { ScreenFrame } from './ScreenFrame';
 import { spacing } from '../theme';
 
-export const PROMOTIONS_TITLE = 'Promotions';
+const PROMOTIONS_TITLE = 'Promotions';
 
 /** The banners as a list: the fifth tab of the home shell, and a page of its own from the check-in/out tab. */
 export default function PromotionScreen() {

@@ -69,7 +69,7 @@ const ORDER: ScreenName[] = [
 const EAGER: Partial<Record<ScreenName, ComponentType<object>>> = { SplashScreen, LoginScreen };
 
 /** The screens that show a signed-in user's data. */
-export const SIGNED_IN_SCREENS: ReadonlySet<ScreenName> = new Set([
+const SIGNED_IN_SCREENS: ReadonlySet<ScreenName> = new Set([
   'ButtomBarScreen',
   'ImagePickerScreen',
   'PromotionScreen',
