@@ -8,13 +8,7 @@ import { eventually, Harness } from '../testing/harness';
 import type { CannedAnswer, ReceivedRequest } from '../testing/httpServer';
 import { setTimeLimits } from '../platform/http/client';
 import { FAILURE_MESSAGES } from '../platform/serviceRequest';
-import {
-  CHECK_IN_REFUSED_TEXT,
-  CheckInOutController,
-  MISSING_ATTENDANCE_TEXT,
-  PHOTO_NOT_PREPARED_TEXT,
-  MISSING_USER_TEXT,
-} from './CheckInOutController';
+import { CheckInOutController } from './CheckInOutController';
 
 interface ParsedPart {
   name: string;
@@ -226,7 +220,11 @@ describe('check-in answers', () => {
       answer: { status: 'false', message: 'Not at the office' },
       text: 'Not at the office',
     },
-    { name: 'without a message still says Error', answer: { status: 'false' }, text: CHECK_IN_REFUSED_TEXT },
+    {
+      name: 'without a message still says Error',
+      answer: { status: 'false' },
+      text: 'The check-in was not accepted. Please try again.',
+    },
     { name: 'with a status of another case', answer: { status: 'TRUE', message: 'x' }, text: 'x' },
   ])(
     'refused $name; isCheckingIn stays set and the service is asked what is true',
@@ -376,35 +374,47 @@ describe('check-out answers', () => {
 
 describe('what cannot be sent', () => {
   test.each([
-    { event: 'checkIn', lacking: 'a user id', missing: 'UserId', photo: PHOTO_URI, text: MISSING_USER_TEXT },
+    {
+      event: 'checkIn',
+      lacking: 'a user id',
+      missing: 'UserId',
+      photo: PHOTO_URI,
+      text: 'No signed-in user was found. Please sign in again.',
+    },
     {
       event: 'checkIn',
       lacking: 'a copy of the photo',
       missing: undefined,
       photo: undefined,
-      text: PHOTO_NOT_PREPARED_TEXT,
+      text: 'The photograph could not be prepared for sending, so nothing was sent. Please take it again.',
     },
     {
       event: 'checkIn',
       lacking: 'a path of the copy',
       missing: undefined,
       photo: '',
-      text: PHOTO_NOT_PREPARED_TEXT,
+      text: 'The photograph could not be prepared for sending, so nothing was sent. Please take it again.',
     },
-    { event: 'checkOut', lacking: 'a user id', missing: 'UserId', photo: PHOTO_URI, text: MISSING_USER_TEXT },
+    {
+      event: 'checkOut',
+      lacking: 'a user id',
+      missing: 'UserId',
+      photo: PHOTO_URI,
+      text: 'No signed-in user was found. Please sign in again.',
+    },
     {
       event: 'checkOut',
       lacking: 'an attendance id',
       missing: 'attendance',
       photo: PHOTO_URI,
-      text: MISSING_ATTENDANCE_TEXT,
+      text: 'No open attendance entry was found to check out from.',
     },
     {
       event: 'checkOut',
       lacking: 'a copy of the photo',
       missing: undefined,
       photo: undefined,
-      text: PHOTO_NOT_PREPARED_TEXT,
+      text: 'The photograph could not be prepared for sending, so nothing was sent. Please take it again.',
     },
   ] as const)(
     '$event without $lacking: nothing sent, a red message, loading cleared',

@@ -19,11 +19,11 @@ const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
 const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
 const CHECK_OUT_REFUSED_TEXT = 'Something went wrong';
 /** Shown when a refused check-in answer gives no reason of its own. */
-export const CHECK_IN_REFUSED_TEXT = 'The check-in was not accepted. Please try again.';
-export const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in again.';
-export const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
+const CHECK_IN_REFUSED_TEXT = 'The check-in was not accepted. Please try again.';
+const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in again.';
+const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
 /** A photograph was taken, but its copy for sending could not be made (the compressor failed). */
-export const PHOTO_NOT_PREPARED_TEXT =
+const PHOTO_NOT_PREPARED_TEXT =
   'The photograph could not be prepared for sending, so nothing was sent. Please take it again.';
 export const LOGOUT_ENTRY = 'Logout';
 export { CLOCK_TICK_MS } from './ElapsedClock';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
-import AnnouncementDetails, { DETAILS_FAILED, DETAILS_LOADING_LABEL } from './AnnouncementDetails';
+import AnnouncementDetails from './AnnouncementDetails';
 import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
@@ -32,12 +32,12 @@ test('shows the title and date it was opened with, then the downloaded text as p
 
   expect(screen.getByText('Office closed')).toBeTruthy();
   expect(screen.getByText('2026-03-01')).toBeTruthy();
-  expect(screen.getByLabelText(DETAILS_LOADING_LABEL)).toBeTruthy();
+  expect(screen.getByLabelText('Loading the announcement')).toBeTruthy();
   await waitFor(() => expect(harness.server.received).toHaveLength(1));
   await act(async () => release());
 
   await waitFor(() => expect(shownText()).toBe('<b>Closed</b> on Friday – see you Monday'));
-  expect(screen.queryByLabelText(DETAILS_LOADING_LABEL)).toBeNull();
+  expect(screen.queryByLabelText('Loading the announcement')).toBeNull();
   expect(harness.server.received.map((r) => [r.method, r.path, r.body.length])).toEqual([
     ['GET', '/texts/1.txt?lang=en', 0],
   ]);
@@ -60,8 +60,8 @@ test.each([
 ])('%s shows "Failed to load data" and logs it', async (_, url, requests) => {
   harness.server.responder = () => ({ status: 404, reason: 'Not Found', body: 'gone' });
   open(url());
-  await waitFor(() => expect(shownText()).toBe(DETAILS_FAILED));
-  expect(harness.logLines).toEqual([DETAILS_FAILED]);
+  await waitFor(() => expect(shownText()).toBe('Failed to load data'));
+  expect(harness.logLines).toEqual(['Failed to load data']);
   expect(harness.server.received).toHaveLength(requests);
 });
 

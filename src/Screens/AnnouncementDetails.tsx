@@ -8,13 +8,13 @@ import { colors, spacing } from '../theme';
 import { ScreenFrame } from './ScreenFrame';
 
 const DETAILS_TITLE = 'Announcement details';
-export const DETAILS_FAILED = 'Failed to load data';
-export const DETAILS_LOADING_LABEL = 'Loading the announcement';
+const DETAILS_FAILED = 'Failed to load data';
+const DETAILS_LOADING_LABEL = 'Loading the announcement';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** Downloads an announcement's detail text from the complete address it carries. */
-export async function fetchData(url: string): Promise<string> {
+async function fetchData(url: string): Promise<string> {
   // The address comes from the service; nothing but the web is fetched from it.
   if (!WEB_ADDRESS.test(url.trim())) throw new Error(DETAILS_FAILED);
   const response = await get(url.trim());

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Harness } from '../testing/harness';
-import AnnouncementScreens, { ANNOUNCEMENTS_LOADING_LABEL } from './AnnouncementScreens';
+import AnnouncementScreens from './AnnouncementScreens';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -55,6 +55,6 @@ test('a first 404 shows "Error !" and, in place of the progress indicator, that 
   await waitFor(() => expect(harness.messageLines).toEqual(['Error !|404:Not Found']));
   expect(await screen.findByText('The announcements could not be loaded.')).toBeTruthy();
   expect(screen.getByText('The service answered 404:Not Found.')).toBeTruthy();
-  expect(screen.queryByLabelText(ANNOUNCEMENTS_LOADING_LABEL)).toBeNull();
+  expect(screen.queryByLabelText('Loading announcements')).toBeNull();
   expect(screen.getByText('Try again')).toBeTruthy();
 });

@@ -11,7 +11,7 @@ import { ScreenFrame } from './ScreenFrame';
 import { colors, spacing } from '../theme';
 
 const ANNOUNCEMENTS_TITLE = 'Announcement';
-export const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
+const ANNOUNCEMENTS_LOADING_LABEL = 'Loading announcements';
 const ANNOUNCEMENTS_NOUN = 'announcements';
 
 /** When it was published, on this device's clock if the service named the zone. */

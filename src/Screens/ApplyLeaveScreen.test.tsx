@@ -6,13 +6,7 @@ import { setDatePicker } from '../platform/datePicker';
 import { fixClock, releaseClock } from '../testing/fixedClock';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
-import ApplyLeaveScreen, {
-  APPLY_LEAVE_BUTTON,
-  DAY_TYPE_HINT,
-  FULL_DAY_LABEL,
-  LEAVE_TYPE_HINT,
-  REASON_HINT,
-} from './ApplyLeaveScreen';
+import ApplyLeaveScreen from './ApplyLeaveScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 let harness: Harness;
@@ -48,23 +42,23 @@ function openForm() {
   renderScreen(ApplyLeaveScreen, { name: 'ApplyLeaveScreen', onTop: true });
 }
 
-const fullDay = () => screen.getByRole('checkbox', { name: FULL_DAY_LABEL });
+const fullDay = () => screen.getByRole('checkbox', { name: 'Full Day Leave' });
 
 async function typesArrive(): Promise<void> {
   await act(async () => releaseTypes());
-  await waitFor(() => expect(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`)).toBeEnabled());
+  await waitFor(() => expect(screen.getByLabelText(`Leave type: ${'Select Leave Type'}`)).toBeEnabled());
 }
 
 test('opens with no type, both dates on today, a full day and an empty reason; the types come later', async () => {
   openForm();
-  expect(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`)).toBeDisabled();
+  expect(screen.getByLabelText(`Leave type: ${'Select Leave Type'}`)).toBeDisabled();
   expect(screen.getByLabelText('Start date: 2026-05-04')).toBeTruthy();
   expect(screen.getByLabelText('End date: 2026-05-04')).toBeTruthy();
-  expect(screen.queryByText(DAY_TYPE_HINT)).toBeNull();
-  expect(screen.getByLabelText(REASON_HINT).props.value).toBe('');
+  expect(screen.queryByText('Select Day type')).toBeNull();
+  expect(screen.getByLabelText('Leave reason').props.value).toBe('');
 
   await typesArrive();
-  fireEvent.press(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`));
+  fireEvent.press(screen.getByLabelText(`Leave type: ${'Select Leave Type'}`));
   expect(await screen.findByLabelText('Sick Leave')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Sick Leave'));
   expect(screen.getByLabelText('Leave type: Sick Leave')).toBeTruthy();
@@ -77,16 +71,16 @@ test('clearing "Full Day Leave" shows both half-day choices, which survive ticki
   expect(fullDay()).toBeChecked();
   fireEvent.press(fullDay());
   expect(fullDay()).not.toBeChecked();
-  expect(screen.getAllByText(DAY_TYPE_HINT)).toHaveLength(2);
+  expect(screen.getAllByText('Select Day type')).toHaveLength(2);
 
-  fireEvent.press(screen.getByLabelText(`First day: ${DAY_TYPE_HINT}`));
+  fireEvent.press(screen.getByLabelText(`First day: ${'Select Day type'}`));
   fireEvent.press(await screen.findByLabelText('Leave start in Second Half'));
   fireEvent.press(fullDay());
   expect(screen.queryByText('Leave start in Second Half')).toBeNull();
   fireEvent.press(fullDay());
 
   expect(screen.getByLabelText('First day: Leave start in Second Half')).toBeTruthy();
-  expect(screen.getByLabelText(`Last day: ${DAY_TYPE_HINT}`)).toBeTruthy();
+  expect(screen.getByLabelText(`Last day: ${'Select Day type'}`)).toBeTruthy();
   expect(harness.logLines).toEqual(
     expect.arrayContaining([' checkBox value: false', 'Leave start in Second Half', ' checkBox value: true']),
   );
@@ -106,16 +100,16 @@ test('a picked date shows at once; a cancelled pick leaves it', async () => {
 test('"Apply Leave" sends the filled-in form and goes home', async () => {
   openForm();
   await typesArrive();
-  fireEvent.press(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`));
+  fireEvent.press(screen.getByLabelText(`Leave type: ${'Select Leave Type'}`));
   fireEvent.press(await screen.findByLabelText('Sick Leave'));
   fireEvent.press(fullDay());
-  fireEvent.press(screen.getByLabelText(`First day: ${DAY_TYPE_HINT}`));
+  fireEvent.press(screen.getByLabelText(`First day: ${'Select Day type'}`));
   fireEvent.press(await screen.findByLabelText('Leave start in First Half'));
-  fireEvent.press(screen.getByLabelText(`Last day: ${DAY_TYPE_HINT}`));
+  fireEvent.press(screen.getByLabelText(`Last day: ${'Select Day type'}`));
   fireEvent.press(await screen.findByLabelText('Leave Ends with First Half'));
-  fireEvent.changeText(screen.getByLabelText(REASON_HINT), 'dentist');
+  fireEvent.changeText(screen.getByLabelText('Leave reason'), 'dentist');
 
-  fireEvent.press(screen.getByRole('button', { name: APPLY_LEAVE_BUTTON }));
+  fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
 
   await waitFor(() => expect(harness.navigations).toEqual([{ kind: 'replace', screen: 'ButtomBarScreen' }]));
   expect(TestServer.formFields(harness.server.requestsTo('applyLeave')[0])).toEqual([
@@ -130,7 +124,7 @@ test('"Apply Leave" sends the filled-in form and goes home', async () => {
 
 test('"Apply Leave" before the types arrive asks for a leave type and sends nothing', async () => {
   openForm();
-  fireEvent.press(screen.getByRole('button', { name: APPLY_LEAVE_BUTTON }));
+  fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
   expect(harness.messageLines).toEqual(['Please Select Leave Type|']);
   await act(async () => releaseTypes());
   expect(harness.server.requestsTo('applyLeave')).toEqual([]);
@@ -146,7 +140,7 @@ test('leave types that could not be read: the form says so, and "Try again" brin
     getLeaveType: { body: JSON.stringify({ data: [{ leave_type_id: 2, leave_type: 'Sick Leave' }] }) },
   });
   fireEvent.press(screen.getByText('Try again'));
-  await waitFor(() => expect(screen.getByLabelText(`Leave type: ${LEAVE_TYPE_HINT}`)).toBeEnabled());
+  await waitFor(() => expect(screen.getByLabelText(`Leave type: ${'Select Leave Type'}`)).toBeEnabled());
   expect(screen.queryByTestId('load-failure')).toBeNull();
   await act(async () => releaseTypes());
 });

@@ -18,11 +18,11 @@ import { LoadFailure } from './LoadFailure';
 import { ScreenFrame } from './ScreenFrame';
 
 const APPLY_LEAVE_TITLE = 'Apply Leave';
-export const APPLY_LEAVE_BUTTON = 'Apply Leave';
-export const LEAVE_TYPE_HINT = 'Select Leave Type';
-export const DAY_TYPE_HINT = 'Select Day type';
-export const FULL_DAY_LABEL = 'Full Day Leave';
-export const REASON_HINT = 'Leave reason';
+const APPLY_LEAVE_BUTTON = 'Apply Leave';
+const LEAVE_TYPE_HINT = 'Select Leave Type';
+const DAY_TYPE_HINT = 'Select Day type';
+const FULL_DAY_LABEL = 'Full Day Leave';
+const REASON_HINT = 'Leave reason';
 const LEAVE_TYPES_NOUN = 'leave types';
 
 const asItems = (options: readonly string[]): DropdownItem[] =>

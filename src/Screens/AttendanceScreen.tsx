@@ -15,7 +15,7 @@ const ATTENDANCE_TITLE = 'Attendance';
 const NO_ATTENDANCE = 'data not found';
 const ATTENDANCE_LOADING_LABEL = 'Loading attendance';
 /** Shown for a value the service left out, left empty or that cannot be read. */
-export const UNKNOWN = '--';
+const UNKNOWN = '--';
 const WORKED_LABEL = 'WH: ';
 const ATTENDANCE_NOUN = 'attendance days';
 

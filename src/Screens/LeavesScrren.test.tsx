@@ -4,7 +4,7 @@ import { LeaveController } from '../Controllers/LeaveController';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
 import { overrideSettings } from '../settings';
-import LeavesScrren, { APPLY_FOR_LEAVE_LABEL, LEAVES_LOADING_LABEL, NO_LEAVES } from './LeavesScrren';
+import LeavesScrren from './LeavesScrren';
 import { renderScreen } from '../testing/screenTesting';
 import { textsIn } from '../testing/screenTexts';
 
@@ -85,9 +85,9 @@ describe('a list that could not be loaded', () => {
     renderScreen(LeavesScrren);
     await screen.findByText('The leaves could not be loaded.');
     expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByLabelText(LEAVES_LOADING_LABEL)).toBeNull();
+    expect(screen.queryByLabelText('Loading leaves')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText(APPLY_FOR_LEAVE_LABEL));
+    fireEvent.press(screen.getByLabelText('Apply for leave'));
     expect(harness.navigations).toEqual([{ kind: 'open', screen: 'ApplyLeaveScreen', args: undefined }]);
 
     answer([leave('Sick Leave', 'pending')]);
@@ -114,5 +114,5 @@ describe('a list that could not be loaded', () => {
 test('a user with no leaves is told so, not shown a blank page', async () => {
   answer([]);
   renderScreen(LeavesScrren);
-  expect(await screen.findByText(NO_LEAVES)).toBeTruthy();
+  expect(await screen.findByText('No leaves yet. Apply for one with the + button.')).toBeTruthy();
 });

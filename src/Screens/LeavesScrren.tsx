@@ -11,9 +11,9 @@ import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
 
 const LEAVES_TITLE = 'Leaves';
-export const LEAVES_LOADING_LABEL = 'Loading leaves';
-export const APPLY_FOR_LEAVE_LABEL = 'Apply for leave';
-export const NO_LEAVES = 'No leaves yet. Apply for one with the + button.';
+const LEAVES_LOADING_LABEL = 'Loading leaves';
+const APPLY_FOR_LEAVE_LABEL = 'Apply for leave';
+const NO_LEAVES = 'No leaves yet. Apply for one with the + button.';
 const LEAVES_NOUN = 'leaves';
 const DAYS_SUFFIX = ' days';
 const PLUS_ICON = decorativeIcon('plus');
