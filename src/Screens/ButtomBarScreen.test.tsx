@@ -8,7 +8,7 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import type { Controller } from '../platform/controller';
 import { registry } from '../platform/controllerRegistry';
 import { Harness } from '../testing/harness';
-import ButtomBarScreen, { SELECTED_ORANGE, TABS } from './ButtomBarScreen';
+import ButtomBarScreen, { SELECTED_ORANGE } from './ButtomBarScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 // The other features' screens stand in as their names: what they draw is tested with them.
@@ -97,10 +97,9 @@ describe('ButtomBarScreen', () => {
   test('only the selected tab shows its label, orange like its picture; the others are white', async () => {
     renderScreen(ButtomBarScreen, { name: 'ButtomBarScreen' });
     await select('Leaves');
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(
-      TABS.map((t) => t.label),
-    );
-    for (const { label } of TABS) {
+    const labels = ['Check In/out', 'Attendance', 'Leaves', 'Announcement', 'Promotions'];
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(labels);
+    for (const label of labels) {
       const selected = label === 'Leaves';
       const [picture] = tab(label).findAll(
         (node: { props: Record<string, unknown> }) => node.props.source !== undefined,

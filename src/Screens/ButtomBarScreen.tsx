@@ -31,7 +31,7 @@ interface Tab {
   Screen: ComponentType<object>;
 }
 
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { label: 'Check In/out', picture: require('../../assets/check_in_out.png'), Screen: CheckInOutScreen },
   { label: 'Attendance', picture: require('../../assets/attendance.png'), Screen: AttendanceScreen },
   { label: 'Leaves', picture: require('../../assets/leave_icon.png'), Screen: LeavesScrren },
