@@ -8,7 +8,8 @@ import { STAGING_PREFIX } from './upload.ts';
 import { parseId, type UserRow } from './users.ts';
 import { ATTENDANCE_DAY, ATTENDANCE_ENTRY, type WireObject } from '../../src/contract/wireContract.ts';
 
-interface EntryRow {
+/** An attendance entry's row as its own columns hold it. */
+export interface EntryRow {
   id: number;
   user_id: number;
   check_in_at: number;

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
+import type { EntryRow } from './attendance.ts';
 
 /**
  * Whose evidence a staff member looks at: everyone of the organisation, one manager's team, and
@@ -43,13 +44,7 @@ export function peopleInReach(db: Db, reach: Reach): PersonRow[] {
 }
 
 /** One attendance entry with both its positions and photographs, as the console shows it. */
-export interface EvidenceEntry {
-  id: number;
-  user_id: number;
-  check_in_at: number;
-  check_in_lat: string;
-  check_in_long: string;
-  check_out_at: number | null;
+export interface EvidenceEntry extends EntryRow {
   check_out_lat: string | null;
   check_out_long: string | null;
   corrected_at: number | null;
