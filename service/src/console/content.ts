@@ -22,7 +22,7 @@ import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { clockOf, wallTime } from './evidenceView.ts';
 import { actionButton, consoleUrl, csrfInput, field, page } from './page.ts';
-import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import { CSRF_FIELD, type FormErrors, type FormValues } from '../../../src/contract/consoleForms.ts';
 
 /** The app opens a banner's link in a browser: only web addresses, nothing a browser would run. */

@@ -34,7 +34,7 @@ import {
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html, type Html } from './html.ts';
 import { consoleUrl, csrfInput, field, page } from './page.ts';
-import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
 /** How often today's board fetches itself again, in seconds. */

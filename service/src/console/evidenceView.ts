@@ -4,7 +4,7 @@ import { parseId, staffOf as leadersOf, type UserRow } from '../users.ts';
 import { placeOf, positionOf, type WorkplaceRow } from '../workplaces.ts';
 import { html, type Html } from './html.ts';
 import { consoleUrl } from './page.ts';
-import type { ConsoleContext } from './plugin.ts';
+import type { ConsoleContext } from './context.ts';
 
 export const personName = (
   person: Pick<PersonRow, 'first_name' | 'middle_name' | 'last_name' | 'user_name'>,

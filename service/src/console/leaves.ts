@@ -14,7 +14,7 @@ import { html } from './html.ts';
 import { clockOf, wallTime } from './evidenceView.ts';
 import { consoleUrl, csrfInput, field, page, pager } from './page.ts';
 import { fullName } from './people.ts';
-import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 
 const OTHER_LEAVES = 10;
 // Each application shows the person's last leaves beside it: fewer to a page than the people list.

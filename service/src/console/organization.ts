@@ -20,7 +20,7 @@ import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { clockOf, wallTime } from './evidenceView.ts';
 import { actionButton, consoleUrl, csrfInput, field, page, pager } from './page.ts';
-import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
 const AUDIT_PAGE = 50;

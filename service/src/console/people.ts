@@ -24,7 +24,7 @@ import { mayManage, redirect } from './auth.ts';
 import { checkNewPassword, checkText, hasErrors, optional, readForm } from './forms.ts';
 import { html, raw, type Html } from './html.ts';
 import { actionButton, consoleUrl, csrfInput, field, page, pager } from './page.ts';
-import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
 const PAGE_SIZE = 25;

@@ -3,12 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { accountSubject } from '../accounts.ts';
-import type { AuditLog } from '../audit.ts';
-import type { Db } from '../db.ts';
-import type { Gate, SignInGuard } from '../limits.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../secrets.ts';
-import type { ServiceEvents } from '../metrics.ts';
-import type { SessionStore } from '../sessions.ts';
 import { findUserByName, setPasswordHash } from '../users.ts';
 import {
   cookie,
@@ -20,8 +15,8 @@ import {
   SESSION_COOKIE,
   SIGN_IN_COOKIE,
   staffOf,
-  type Staff,
 } from './auth.ts';
+import { sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import { checkNewPassword, csrfOfBody, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { consoleUrl, csrfInput, field, page } from './page.ts';
@@ -33,33 +28,6 @@ import { evidenceRoutes } from './evidence.ts';
 import { workplaceRoutes } from './workplaces.ts';
 import { timesheetRoutes } from './timesheets.ts';
 import { CSRF_FIELD, type FormErrors, type FormValues } from '../../../src/contract/consoleForms.ts';
-
-export interface ConsoleContext {
-  db: Db;
-  sessions: SessionStore;
-  audit: AuditLog;
-  signIns: SignInGuard;
-  signInRefusalPauseMs: number;
-  hashes: Gate;
-  /** Cookies go only over HTTPS when the service is reached at an https address. */
-  secureCookies: boolean;
-  /** The database and photos, for photographs and backups. */
-  dataDir: string;
-  /** The zone times are written in for an organisation that names none. */
-  timeZone: string;
-  /** Told of refused sign-ins, for the metrics. */
-  events: ServiceEvents;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in staff member, on every console page but the sign-in page. */
-    staff?: Staff;
-  }
-}
-
-/** The staff member of a page behind the sign-in; the guard has already made sure there is one. */
-export const staffOfRequest = (request: FastifyRequest): Staff => request.staff!;
 
 const ASSETS: Record<string, { type: string; body: Buffer }> = Object.fromEntries(
   [
@@ -73,35 +41,6 @@ const ASSETS: Record<string, { type: string; body: Buffer }> = Object.fromEntrie
 );
 
 const OPEN_PATHS = new Set([consoleUrl('/sign-in')]);
-
-export const FORBIDDEN_TEXT = 'Your role cannot open this page.';
-
-/** For pages of admins only. */
-export function requireAdmin(request: FastifyRequest, reply: FastifyReply): boolean {
-  if (staffOfRequest(request).user.role === 'admin') return true;
-  void reply
-    .code(403)
-    .type('text/html; charset=utf-8')
-    .send(
-      page({ title: 'Not allowed', staff: staffOfRequest(request), body: html`<p>${FORBIDDEN_TEXT}</p>` }),
-    );
-  return false;
-}
-
-export const sendPage = (reply: FastifyReply, markup: string, status = 200): FastifyReply =>
-  reply.code(status).type('text/html; charset=utf-8').send(markup);
-
-export function notFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return sendPage(
-    reply,
-    page({
-      title: 'Not found',
-      staff: request.staff,
-      body: html`<p>There is nothing here, or it is not yours to see.</p>`,
-    }),
-    404,
-  );
-}
 
 const SIGN_IN_REFUSED = 'Invalid user name or password.';
 

@@ -14,7 +14,7 @@ import {
 } from './evidenceView.ts';
 import { html } from './html.ts';
 import { consoleUrl, field, page } from './page.ts';
-import { sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import type { Db } from '../db.ts';
 
 const MAX_SCREEN_DAYS = 31;

@@ -21,7 +21,7 @@ import { formatDistance } from './evidenceView.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
 import { actionButton, consoleUrl, csrfInput, field, page } from './page.ts';
-import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './plugin.ts';
+import { notFoundPage, requireAdmin, sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
 import type { FormErrors, FormValues } from '../../../src/contract/consoleForms.ts';
 
 const MAX_RADIUS_M = 50_000;
