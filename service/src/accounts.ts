@@ -57,3 +57,22 @@ export function replacePassword(
     return ended;
   })();
 }
+
+/** Changes to a person's account that end their sessions, each one transaction with its audit entry. */
+export interface AccountsStore {
+  setActive(
+    user: UserRow,
+    active: boolean,
+    actorId: number | null,
+  ): Promise<{ changed: boolean; sessionsEnded: number }>;
+  replacePassword(user: UserRow, passwordHash: string, actorId: number | null): Promise<number>;
+}
+
+/** `stores` are the store's own, so that a session held in memory ends with its row. */
+export function sqliteAccounts(db: Db, stores: Required<AccountStores>): AccountsStore {
+  return {
+    setActive: async (user, active, actorId) => setUserActive(db, user, active, actorId, stores),
+    replacePassword: async (user, passwordHash, actorId) =>
+      replacePassword(db, user, passwordHash, actorId, stores),
+  };
+}

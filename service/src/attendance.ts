@@ -233,3 +233,38 @@ export function photoFiles(db: Db, dataDir: string): string[] {
   const rows = sql(db, 'SELECT file_name FROM photos ORDER BY id').all() as { file_name: string }[];
   return rows.map((row) => path.join(dataDir, PHOTOS_DIR, row.file_name));
 }
+
+/** The attendance entries of a store, as the app reads and writes them. */
+export interface AttendanceStore {
+  /** entriesPageJson */
+  entriesPageJson(
+    userId: number,
+    limit: number,
+    lastId: number,
+    clock: ZoneClock,
+  ): Promise<string | undefined>;
+  monthDays(
+    userId: number,
+    year: number,
+    month: number,
+    clock: ZoneClock,
+  ): Promise<WireObject<typeof ATTENDANCE_DAY>[]>;
+  /** Stores a check-in or check-out with its staged, flushed photo, or says why not; the staged file is taken. */
+  punch(request: Punch): Promise<PunchResult>;
+  /** Removes what an interrupted run left: staged uploads, and photos that no row names. */
+  sweepLeftovers(): Promise<{ staged: number; unnamed: number }>;
+}
+
+export function sqliteAttendance(
+  db: Db,
+  dataDir: string,
+  punches: { punch(request: Punch): Promise<PunchResult> },
+): AttendanceStore {
+  return {
+    entriesPageJson: async (userId, limit, lastId, clock) =>
+      entriesPageJson(db, userId, limit, lastId, clock),
+    monthDays: async (userId, year, month, clock) => monthDays(db, userId, year, month, clock),
+    punch: (request) => punches.punch(request),
+    sweepLeftovers: async () => sweepPhotos(db, dataDir),
+  };
+}

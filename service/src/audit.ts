@@ -63,3 +63,23 @@ export class AuditLog {
     };
   }
 }
+
+/** The audit log of a store; the methods are those of AuditLog. */
+export interface AuditStore {
+  record(
+    actorId: number | null,
+    action: string,
+    subject: string,
+    before?: unknown,
+    after?: unknown,
+  ): Promise<void>;
+  list(limit: number, offset: number): Promise<{ entries: AuditEntry[]; total: number }>;
+}
+
+export function sqliteAudit(log: AuditLog): AuditStore {
+  return {
+    record: async (actorId, action, subject, before, after) =>
+      log.record(actorId, action, subject, before, after),
+    list: async (limit, offset) => log.list(limit, offset),
+  };
+}

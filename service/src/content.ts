@@ -174,3 +174,52 @@ export function updateBanner(
 export function deleteBanner(db: Db, id: number): void {
   sql(db, 'DELETE FROM banners WHERE id = ?').run(id);
 }
+
+/** The announcements and banners of a store. Every method answers as the function it is named after. */
+export interface ContentStore {
+  listAnnouncements(
+    organizationId: number,
+    limit: number,
+    lastId: number,
+    detailUrl: (publicId: string) => string,
+    clock: ZoneClock,
+  ): Promise<WireObject<typeof ANNOUNCEMENT>[]>;
+  announcementText(publicId: string): Promise<string | undefined>;
+  listBanners(
+    organizationId: number,
+    pictureUrl: (publicId: string) => string,
+  ): Promise<WireObject<typeof BANNER>[]>;
+  bannerPicture(publicId: string): Promise<Buffer | undefined>;
+  addAnnouncement(organizationId: number, item: Parameters<typeof addAnnouncement>[2]): Promise<number>;
+  addBanner(organizationId: number, item: Parameters<typeof addBanner>[2]): Promise<number>;
+  allAnnouncements(organizationId: number): Promise<StaffAnnouncement[]>;
+  findAnnouncement(organizationId: number, id: number): Promise<StaffAnnouncement | undefined>;
+  updateAnnouncement(id: number, item: Parameters<typeof updateAnnouncement>[2]): Promise<void>;
+  setAnnouncementWithdrawn(id: number, at: number | null): Promise<void>;
+  allBanners(organizationId: number): Promise<StaffBanner[]>;
+  findBanner(organizationId: number, id: number): Promise<StaffBanner | undefined>;
+  bannerPictureById(organizationId: number, id: number): Promise<Buffer | undefined>;
+  updateBanner(id: number, item: Parameters<typeof updateBanner>[2]): Promise<void>;
+  deleteBanner(id: number): Promise<void>;
+}
+
+export function sqliteContent(db: Db): ContentStore {
+  return {
+    listAnnouncements: async (organizationId, limit, lastId, detailUrl, clock) =>
+      listAnnouncements(db, organizationId, limit, lastId, detailUrl, clock),
+    announcementText: async (publicId) => announcementText(db, publicId),
+    listBanners: async (organizationId, pictureUrl) => listBanners(db, organizationId, pictureUrl),
+    bannerPicture: async (publicId) => bannerPicture(db, publicId),
+    addAnnouncement: async (organizationId, item) => addAnnouncement(db, organizationId, item),
+    addBanner: async (organizationId, item) => addBanner(db, organizationId, item),
+    allAnnouncements: async (organizationId) => allAnnouncements(db, organizationId),
+    findAnnouncement: async (organizationId, id) => findAnnouncement(db, organizationId, id),
+    updateAnnouncement: async (id, item) => updateAnnouncement(db, id, item),
+    setAnnouncementWithdrawn: async (id, at) => setAnnouncementWithdrawn(db, id, at),
+    allBanners: async (organizationId) => allBanners(db, organizationId),
+    findBanner: async (organizationId, id) => findBanner(db, organizationId, id),
+    bannerPictureById: async (organizationId, id) => bannerPictureById(db, organizationId, id),
+    updateBanner: async (id, item) => updateBanner(db, id, item),
+    deleteBanner: async (id) => deleteBanner(db, id),
+  };
+}

@@ -272,3 +272,19 @@ export function resetDemo(db: Db, dataDir: string, zone: string): void {
   const photosDir = path.join(dataDir, PHOTOS_DIR);
   for (const name of readdirSync(photosDir)) rmSync(path.join(photosDir, name), { force: true });
 }
+
+/** The demo organisation of a store. */
+export interface DemoStore {
+  isEmpty(): Promise<boolean>;
+  seed(zone: string, now?: Date): Promise<void>;
+  /** Throws away every row and stored photo, then seeds the demo again. */
+  reset(zone: string): Promise<void>;
+}
+
+export function sqliteDemo(db: Db, dataDir: string): DemoStore {
+  return {
+    isEmpty: async () => isEmpty(db),
+    seed: async (zone, now) => seedDemo(db, zone, now),
+    reset: async (zone) => resetDemo(db, dataDir, zone),
+  };
+}

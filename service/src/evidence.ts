@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import type { EntryRow } from './attendance.ts';
@@ -266,4 +267,61 @@ export function sweepExpiredPhotos(db: Db, dataDir: string, now: number): SweepR
     });
   }
   return results;
+}
+
+/** What the console reads and corrects of the attendance. Every method answers as the function it is named after. */
+export interface EvidenceStore {
+  peopleInReach(reach: Reach): Promise<PersonRow[]>;
+  entriesInReach(reach: Reach, start: number, end: number, limit: number): Promise<EvidenceEntry[]>;
+  entriesOfPerson(userId: number, start: number, end: number): Promise<EvidenceEntry[]>;
+  findEntry(id: number): Promise<EvidenceEntry | undefined>;
+  latestEntriesSince(reach: Reach, since: number): Promise<Map<number, EvidenceEntry>>;
+  onLeave(reach: Reach, day: string): Promise<Map<number, string>>;
+  findPhoto(id: number): Promise<PhotoRow | undefined>;
+  /** The photograph's JPEG bytes; undefined when they are gone. */
+  photoBytes(photo: PhotoRow): Promise<Buffer | undefined>;
+  storedPhotos(organizationId: number): Promise<{ count: number; bytes: number }>;
+  correctionRefusal(
+    userId: number,
+    times: EntryTimes,
+    now: number,
+    exceptId?: number,
+  ): Promise<string | undefined>;
+  correctEntry(
+    id: number,
+    times: EntryTimes,
+    correction: { by: number; reason: string; at: number },
+  ): Promise<void>;
+  addCorrectedEntry(
+    userId: number,
+    times: EntryTimes & { checkOutAt: number },
+    correction: { by: number; reason: string; at: number },
+  ): Promise<number>;
+  sweepExpiredPhotos(now: number): Promise<SweepResult[]>;
+}
+
+export function sqliteEvidence(db: Db, dataDir: string): EvidenceStore {
+  return {
+    peopleInReach: async (reach) => peopleInReach(db, reach),
+    entriesInReach: async (reach, start, end, limit) => entriesInReach(db, reach, start, end, limit),
+    entriesOfPerson: async (userId, start, end) => entriesOfPerson(db, userId, start, end),
+    findEntry: async (id) => findEntry(db, id),
+    latestEntriesSince: async (reach, since) => latestEntriesSince(db, reach, since),
+    onLeave: async (reach, day) => onLeave(db, reach, day),
+    findPhoto: async (id) => findPhoto(db, id),
+    photoBytes: async (photo) => {
+      try {
+        return await readFile(photoPath(dataDir, photo));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    storedPhotos: async (organizationId) => storedPhotos(db, organizationId),
+    correctionRefusal: async (userId, times, now, exceptId) =>
+      correctionRefusal(db, userId, times, now, exceptId),
+    correctEntry: async (id, times, correction) => correctEntry(db, id, times, correction),
+    addCorrectedEntry: async (userId, times, correction) => addCorrectedEntry(db, userId, times, correction),
+    sweepExpiredPhotos: async (now) => sweepExpiredPhotos(db, dataDir, now),
+  };
 }

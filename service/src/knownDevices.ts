@@ -56,3 +56,18 @@ export class KnownDevices {
     return sql(this.db, 'DELETE FROM known_devices WHERE user_id = ?').run(userId).changes;
   }
 }
+
+/** The known devices of a store; the methods are those of KnownDevices. */
+export interface KnownDevicesStore {
+  find(key: string | undefined): Promise<{ id: number; userId: number } | undefined>;
+  remember(key: string | undefined, userId: number): Promise<string>;
+  forgetAllOf(userId: number): Promise<number>;
+}
+
+export function sqliteKnownDevices(devices: KnownDevices): KnownDevicesStore {
+  return {
+    find: async (key) => devices.find(key),
+    remember: async (key, userId) => devices.remember(key, userId),
+    forgetAllOf: async (userId) => devices.forgetAllOf(userId),
+  };
+}

@@ -302,3 +302,44 @@ export function renameLeaveType(db: Db, id: number, title: string): void {
 export function setLeaveTypeRetired(db: Db, id: number, at: number | null): void {
   sql(db, 'UPDATE leave_types SET retired_at = ? WHERE id = ?').run(at, id);
 }
+
+/** The leaves and leave types of a store. Every method answers as the function it is named after. */
+export interface LeavesStore {
+  /** listLeaves */
+  list(userId: number, limit: number, lastId: number): Promise<WireObject<typeof LEAVE>[]>;
+  /** leaveTypesOf */
+  typesOf(organizationId: number | undefined): Promise<WireObject<typeof LEAVE_TYPE>[]>;
+  /** applyForLeave */
+  apply(user: UserRow, application: LeaveApplication): Promise<{ leaveId: number } | string>;
+  insert(leave: Parameters<typeof insertLeave>[1]): Promise<number>;
+  pending(query: Parameters<typeof pendingLeaves>[1]): Promise<{ leaves: StaffLeaveRow[]; total: number }>;
+  ofUser(userId: number, limit: number): Promise<StaffLeaveRow[]>;
+  find(idText: string): Promise<StaffLeaveRow | undefined>;
+  /** decideLeave: the refusal, or undefined when decided. */
+  decide(decision: Parameters<typeof decideLeave>[1]): Promise<string | undefined>;
+  allTypes(organizationId: number): Promise<LeaveTypeRow[]>;
+  findType(organizationId: number, idText: string): Promise<LeaveTypeRow | undefined>;
+  typeTitled(organizationId: number, title: string, except?: number): Promise<boolean>;
+  addType(organizationId: number, title: string): Promise<number>;
+  renameType(id: number, title: string): Promise<void>;
+  setTypeRetired(id: number, at: number | null): Promise<void>;
+}
+
+export function sqliteLeaves(db: Db): LeavesStore {
+  return {
+    list: async (userId, limit, lastId) => listLeaves(db, userId, limit, lastId),
+    typesOf: async (organizationId) => leaveTypesOf(db, organizationId),
+    apply: async (user, application) => applyForLeave(db, user, application),
+    insert: async (leave) => insertLeave(db, leave),
+    pending: async (query) => pendingLeaves(db, query),
+    ofUser: async (userId, limit) => leavesOfUser(db, userId, limit),
+    find: async (idText) => findLeave(db, idText),
+    decide: async (decision) => decideLeave(db, decision),
+    allTypes: async (organizationId) => allLeaveTypes(db, organizationId),
+    findType: async (organizationId, idText) => findLeaveType(db, organizationId, idText),
+    typeTitled: async (organizationId, title, except) => leaveTypeTitled(db, organizationId, title, except),
+    addType: async (organizationId, title) => addLeaveType(db, organizationId, title),
+    renameType: async (id, title) => renameLeaveType(db, id, title),
+    setTypeRetired: async (id, at) => setLeaveTypeRetired(db, id, at),
+  };
+}

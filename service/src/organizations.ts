@@ -18,3 +18,25 @@ export function organizationTimeZone(db: Db, id: number): string | null {
 export function setOrganizationTimeZone(db: Db, id: number, zone: string | null): void {
   sql(db, 'UPDATE organizations SET time_zone = ? WHERE id = ?').run(zone, id);
 }
+
+/** The organisations of a store. */
+export interface OrganizationsStore {
+  /** The data's organisation (the first made, should there be more); undefined before there is one. */
+  first(): Promise<number | undefined>;
+  name(id: number): Promise<string | undefined>;
+  rename(id: number, name: string): Promise<void>;
+  timeZone(id: number): Promise<string | null>;
+  setTimeZone(id: number, zone: string | null): Promise<void>;
+}
+
+export function sqliteOrganizations(db: Db): OrganizationsStore {
+  return {
+    first: async () =>
+      (sql(db, 'SELECT id FROM organizations ORDER BY id LIMIT 1').pluck().get() as number | undefined) ??
+      undefined,
+    name: async (id) => organizationName(db, id),
+    rename: async (id, name) => renameOrganization(db, id, name),
+    timeZone: async (id) => organizationTimeZone(db, id),
+    setTimeZone: async (id, zone) => setOrganizationTimeZone(db, id, zone),
+  };
+}

@@ -176,3 +176,32 @@ export class SessionStore {
     return at - row.last_used_at >= idleMs || at - row.created_at >= absoluteMs;
   }
 }
+
+/** The sessions of a store; the methods are those of SessionStore. */
+export interface SessionsStore {
+  create(
+    userId: number,
+    kind: SessionKind,
+    label: string | undefined,
+  ): Promise<{ token: string; session: Session }>;
+  check(
+    token: string | undefined,
+    kind: SessionKind,
+    options?: { touch?: boolean },
+  ): Promise<Session | undefined>;
+  end(token: string | undefined): Promise<boolean>;
+  endAllOf(userId: number, kind?: SessionKind): Promise<number>;
+  listOf(userId: number): Promise<Session[]>;
+  sweep(): Promise<number>;
+}
+
+export function sqliteSessions(sessions: SessionStore): SessionsStore {
+  return {
+    create: async (userId, kind, label) => sessions.create(userId, kind, label),
+    check: async (token, kind, options) => sessions.check(token, kind, options),
+    end: async (token) => sessions.end(token),
+    endAllOf: async (userId, kind) => sessions.endAllOf(userId, kind),
+    listOf: async (userId) => sessions.listOf(userId),
+    sweep: async () => sessions.sweep(),
+  };
+}

@@ -1,4 +1,6 @@
 import type { ZoneClock } from './clock.ts';
+import type { Db } from './db.ts';
+import { workedSpans } from './evidence.ts';
 
 /** One person's hours per day ("yyyy-MM-dd", in time order) from their closed entries, and the total. */
 export function hoursByDay(
@@ -32,3 +34,13 @@ export const csvLine = (cells: readonly string[]): string => `${cells.map(csvCel
 export const CSV_BOM = '\uFEFF';
 
 export const TIMESHEET_HEADER = ['Employee id', 'User name', 'Name', 'Date', 'Hours'] as const;
+
+/** What the timesheets read of a store. */
+export interface TimesheetsStore {
+  /** One person's closed entries that began in [start, end), as [check-in, check-out] pairs in time order. */
+  workedSpans(userId: number, start: number, end: number): Promise<[number, number][]>;
+}
+
+export function sqliteTimesheets(db: Db): TimesheetsStore {
+  return { workedSpans: async (userId, start, end) => workedSpans(db, userId, start, end) };
+}

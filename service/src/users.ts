@@ -293,3 +293,45 @@ export function signedInUser(user: UserRow, fallbackZone: string): WireObject<ty
     timezone: userZone(user, fallbackZone),
   };
 }
+
+/** The users of a store. Every method answers as the function of the same name above does. */
+export interface UsersStore {
+  findById(idText: string | undefined): Promise<UserRow | undefined>;
+  findByName(userName: string): Promise<UserRow | undefined>;
+  findByCode(code: string): Promise<UserRow | undefined>;
+  isKnown(id: number): Promise<boolean>;
+  /** The zone of the user with this id, or undefined when there is no such user. */
+  zoneById(id: number, fallback: string): Promise<string | undefined>;
+  /** The first organisation, made with the default leave types when there is none. */
+  defaultOrganizationId(): Promise<number>;
+  /** Refused with a UserError when the user name is taken. */
+  insert(user: Omit<NewUser, 'password'>, passwordHash: string): Promise<UserRow>;
+  signInCodeOf(userName: string): Promise<string>;
+  rotateSignInCode(userName: string): Promise<string>;
+  rotateSignInCodeOf(userId: number): Promise<string>;
+  update(userId: number, changes: UserChanges): Promise<void>;
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  setDeactivated(userId: number, at: number | null): Promise<void>;
+  list(query: UserQuery): Promise<{ users: UserRow[]; total: number }>;
+  staffOf(organizationId: number): Promise<UserRow[]>;
+}
+
+export function sqliteUsers(db: Db): UsersStore {
+  return {
+    findById: async (idText) => findUserById(db, idText),
+    findByName: async (userName) => findUserByName(db, userName),
+    findByCode: async (code) => findUserByCode(db, code),
+    isKnown: async (id) => isKnownUser(db, id),
+    zoneById: async (id, fallback) => userZoneById(db, id, fallback),
+    defaultOrganizationId: async () => defaultOrganizationId(db),
+    insert: async (user, passwordHash) => insertUser(db, user, passwordHash),
+    signInCodeOf: async (userName) => signInCodeOf(db, userName),
+    rotateSignInCode: async (userName) => rotateSignInCode(db, userName),
+    rotateSignInCodeOf: async (userId) => rotateSignInCodeOf(db, userId),
+    update: async (userId, changes) => updateUser(db, userId, changes),
+    setPasswordHash: async (userId, passwordHash) => setPasswordHash(db, userId, passwordHash),
+    setDeactivated: async (userId, at) => setDeactivated(db, userId, at),
+    list: async (query) => listUsers(db, query),
+    staffOf: async (organizationId) => staffOf(db, organizationId),
+  };
+}

@@ -144,3 +144,34 @@ export function positionCheckRefusal(
   const place = placeOf(workplacesOf(db, organizationId), position.latitude, position.longitude);
   return place?.inside ? undefined : POSITION_REFUSALS.outside;
 }
+
+/** The workplaces and evidence settings of a store. Every method answers as the function it is named after. */
+export interface WorkplacesStore {
+  of(organizationId: number): Promise<WorkplaceRow[]>;
+  find(organizationId: number, id: number): Promise<WorkplaceRow | undefined>;
+  add(organizationId: number, place: NewWorkplace): Promise<number>;
+  update(id: number, place: NewWorkplace): Promise<void>;
+  remove(id: number): Promise<void>;
+  evidenceSettingsOf(organizationId: number): Promise<EvidenceSettings>;
+  setEvidenceSettings(organizationId: number, settings: EvidenceSettings): Promise<void>;
+  positionCheckRefusal(
+    organizationId: number,
+    latitude: string,
+    longitude: string,
+  ): Promise<string | undefined>;
+}
+
+export function sqliteWorkplaces(db: Db): WorkplacesStore {
+  return {
+    of: async (organizationId) => workplacesOf(db, organizationId),
+    find: async (organizationId, id) => findWorkplace(db, organizationId, id),
+    add: async (organizationId, place) => addWorkplace(db, organizationId, place),
+    update: async (id, place) => updateWorkplace(db, id, place),
+    remove: async (id) => removeWorkplace(db, id),
+    evidenceSettingsOf: async (organizationId) => evidenceSettingsOf(db, organizationId),
+    setEvidenceSettings: async (organizationId, settings) =>
+      setEvidenceSettings(db, organizationId, settings),
+    positionCheckRefusal: async (organizationId, latitude, longitude) =>
+      positionCheckRefusal(db, organizationId, latitude, longitude),
+  };
+}
