@@ -4,7 +4,10 @@ import tseslint from 'typescript-eslint';
 
 const outsideWorld = {
   paths: [
-    { name: '@react-native-async-storage/async-storage', message: 'Use LocalStore from src/platform.' },
+    {
+      name: '@react-native-async-storage/async-storage',
+      message: 'Use LocalStore from src/platform/storage.',
+    },
     {
       name: '@expo/vector-icons/MaterialCommunityIcons',
       message: 'Use AppIcon from src/appIcons: the web export ships only the icons the app shows.',
@@ -16,22 +19,50 @@ const outsideWorld = {
 /** An import of a folder of src/, however many levels up it is named from. */
 const folder = (name, message) => ({ regex: `^(\\.\\.?/)+(.*/)?${name}(/|$)`, message });
 
+/**
+ * The platform layer's folders, each with the platform folders it may import: the app's runtime (log,
+ * navigation, messages, controller lifetimes) stands on nothing; storage and the device adapters on the
+ * runtime; requests to the service on the runtime and the stored session; widgets on the runtime and the
+ * device. The rest of the app may import any of them.
+ */
+export const platformFolders = {
+  runtime: [],
+  storage: ['runtime'],
+  device: ['runtime'],
+  http: ['runtime', 'storage'],
+  widgets: ['runtime', 'device'],
+};
+
+const platformAbove = [
+  folder('Screens', 'The platform layer imports no screen.'),
+  folder('Controllers', 'The platform layer imports no controller.'),
+  folder('models', 'The platform layer imports no model.'),
+  {
+    regex: '^(\\.\\./)+(main|appUrls|settings|theme|paperSettings)$',
+    message: 'The platform layer imports nothing above it.',
+  },
+];
+
+const platformLayers = Object.fromEntries(
+  Object.entries(platformFolders).map(([name, allowed]) => [
+    `platform/${name}`,
+    [
+      ...platformAbove,
+      ...Object.keys(platformFolders)
+        .filter((other) => other !== name && !allowed.includes(other))
+        .map((other) => folder(other, `platform/${name} imports no part of platform/${other}.`)),
+    ],
+  ]),
+);
+
 const layers = {
-  platform: [
-    folder('Screens', 'The platform layer imports no screen.'),
-    folder('Controllers', 'The platform layer imports no controller.'),
-    folder('models', 'The platform layer imports no model.'),
-    {
-      regex: '^\\.\\./(main|appUrls|settings|theme|paperSettings)$',
-      message: 'The platform layer imports nothing above it.',
-    },
-  ],
+  ...platformLayers,
   models: [
     folder('Screens', 'Models import no screen.'),
     folder('Controllers', 'Models import no controller.'),
   ],
   Controllers: [
-    folder('Screens', 'Controllers name screens through platform/navigation, never import them.'),
+    folder('Screens', 'Controllers name screens through platform/runtime/navigation, never import them.'),
   ],
   Screens: [],
 };
@@ -127,7 +158,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        layer === 'platform'
+        layer.startsWith('platform/')
           ? { patterns: [...upward, testHelpers] }
           : { ...outsideWorld, patterns: [...outsideWorld.patterns, ...upward, testHelpers] },
       ],

@@ -19,8 +19,8 @@ const shared = {
 // live stream and the compressor a canvas, which jsdom lacks, and both are tested in Chromium.
 const NATIVE_ONLY = [
   '\\.test\\.tsx$',
-  '<rootDir>/src/platform/camera\\.test\\.ts$',
-  '<rootDir>/src/platform/imageCompressor\\.test\\.ts$',
+  '<rootDir>/src/platform/device/camera\\.test\\.ts$',
+  '<rootDir>/src/platform/device/imageCompressor\\.test\\.ts$',
 ];
 const native = { ...shared, testEnvironment: '<rootDir>/src/testing/nativeEnvironment.js' };
 

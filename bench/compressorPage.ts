@@ -1,6 +1,6 @@
 // Runs in the benchmark page: the app's own compressor adapter, bundled for the browser, and a
 // direct canvas resize-and-encode at the same settings, each giving the copy's size in bytes.
-import { imageCompressor } from '../src/platform/imageCompressor';
+import { imageCompressor } from '../src/platform/device/imageCompressor';
 
 interface Settings {
   quality: number;

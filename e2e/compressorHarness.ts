@@ -1,5 +1,5 @@
 // Bundled into a bare test page: the app's image compressor as the web export resolves it.
-import { imageCompressor } from '../src/platform/imageCompressor';
+import { imageCompressor } from '../src/platform/device/imageCompressor';
 
 async function compressToBytes(
   uri: string,

@@ -1,7 +1,9 @@
 // The lint rules that keep the layers apart must still bite: each case lints a line in a real file's place.
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import { ESLint } from 'eslint';
+import { platformFolders } from '../eslint.config.mjs';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 
@@ -13,8 +15,8 @@ async function ruleIds(filePath, code) {
 const CASES = [
   [
     'platform imports a controller',
-    'src/platform/log.ts',
-    "import { LoginController } from '../Controllers/LoginController';\nexport const c = LoginController;\n",
+    'src/platform/runtime/log.ts',
+    "import { LoginController } from '../../Controllers/LoginController';\nexport const c = LoginController;\n",
     true,
   ],
   [
@@ -25,9 +27,39 @@ const CASES = [
   ],
   [
     'platform imports the settings',
-    'src/platform/log.ts',
-    "import { settings } from '../settings';\nexport const c = settings;\n",
+    'src/platform/runtime/log.ts',
+    "import { settings } from '../../settings';\nexport const c = settings;\n",
     true,
+  ],
+  [
+    'the runtime imports a device adapter',
+    'src/platform/runtime/navigation.ts',
+    "import { camera } from '../device/camera';\nexport const c = camera;\n",
+    true,
+  ],
+  [
+    'a device adapter imports the request path',
+    'src/platform/device/qrScanner.ts',
+    "import { failureReason } from '../http/serviceRequest';\nexport const c = failureReason;\n",
+    true,
+  ],
+  [
+    'storage imports the request path, however it names it',
+    'src/platform/storage/localStore.ts',
+    "import { failureReason } from '../../platform/http/serviceRequest';\nexport const c = failureReason;\n",
+    true,
+  ],
+  [
+    'the request path imports the stored session',
+    'src/platform/http/serviceRequest.ts',
+    "import { credentials } from '../storage/sessionCredentials';\nexport const c = credentials;\n",
+    false,
+  ],
+  [
+    'a widget imports a device adapter',
+    'src/platform/widgets/QrCamera.tsx',
+    "import { cameraHasTorch } from '../device/torch';\nexport const c = cameraHasTorch;\n",
+    false,
   ],
   [
     'a model imports a controller',
@@ -56,13 +88,13 @@ const CASES = [
   [
     'the wire contract imports anything',
     'src/contract/wireContract.ts',
-    "import { log } from '../platform/log';\nexport const c = log;\n",
+    "import { log } from '../platform/runtime/log';\nexport const c = log;\n",
     true,
   ],
   [
     'a controller names a screen through navigation',
     'src/Controllers/LoginController.ts',
-    "import { navigator } from '../platform/navigation';\nexport const c = navigator;\n",
+    "import { navigator } from '../platform/runtime/navigation';\nexport const c = navigator;\n",
     false,
   ],
   [
@@ -85,6 +117,15 @@ for (const [name, filePath, code, refused] of CASES) {
     assert.equal(ids.includes('no-restricted-imports'), refused, ids.join(', '));
   });
 }
+
+test('every platform file lies in a folder the layer rules know', () => {
+  const platform = new URL('../src/platform/', import.meta.url);
+  const entries = readdirSync(platform, { withFileTypes: true });
+  assert.deepEqual(
+    entries.map((entry) => (entry.isDirectory() ? entry.name : `${entry.name} (a file)`)).sort(),
+    Object.keys(platformFolders).sort(),
+  );
+});
 
 test('a promise left floating or handed to a press handler is refused', async () => {
   const code =

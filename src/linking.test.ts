@@ -1,5 +1,5 @@
 import { LINK_ARG, LINKING, startRoutes } from './linking';
-import { UNTIED_ARG, type RouteSpec } from './platform/navigation';
+import { UNTIED_ARG, type RouteSpec } from './platform/runtime/navigation';
 import { Platform } from 'react-native';
 import { DEFAULT_SERVICE_URL, settings } from './settings';
 

@@ -5,7 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { openStore } from './platform/localStore';
+import { openStore } from './platform/storage/localStore';
 import {
   navigationRef,
   UNTIED_ARG,
@@ -13,7 +13,7 @@ import {
   type RouteSpec,
   type ScreenName,
   type ScreenParams,
-} from './platform/navigation';
+} from './platform/runtime/navigation';
 import { settings } from './settings';
 
 /** Where each screen lives on the web; the query carries its arguments. */

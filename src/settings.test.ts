@@ -1,4 +1,4 @@
-import { LocalStore, installStore, openStore } from './platform/localStore';
+import { LocalStore, installStore, openStore } from './platform/storage/localStore';
 import { MemoryBackend } from './testing/memoryBackend';
 import { overrideSettings, resolveSettings, settings, SettingsError } from './settings';
 

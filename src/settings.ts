@@ -1,5 +1,5 @@
-import { pageOrigin, readBuildSettings, type RawSettings } from './platform/buildConfig';
-import { replaceable } from './platform/replaceable';
+import { pageOrigin, readBuildSettings, type RawSettings } from './platform/runtime/buildConfig';
+import { replaceable } from './platform/runtime/replaceable';
 
 export interface Settings {
   /** Scheme, host and port of the attendance service, without a trailing "/". */

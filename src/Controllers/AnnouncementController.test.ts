@@ -1,4 +1,4 @@
-import { registry } from '../platform/controllerRegistry';
+import { registry } from '../platform/runtime/controllerRegistry';
 import { eventually, Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
 import { AnnouncementController } from './AnnouncementController';

@@ -1,10 +1,10 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { AnnouncementModel } from '../models/AnnouncementModel';
-import { Controller } from '../platform/controller';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { Observable } from '../platform/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
+import { Controller } from '../platform/runtime/controller';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { Observable } from '../platform/runtime/observable';
+import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
 
 const ANNOUNCEMENTS_REFUSED = 'Data Not Found';
 

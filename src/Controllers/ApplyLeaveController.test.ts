@@ -2,9 +2,9 @@
  * A zone with daylight saving, so that day counts across its changes are exercised:
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
-import { registry } from '../platform/controllerRegistry';
-import { setDatePicker, type DatePickRequest } from '../platform/datePicker';
-import { parseDate } from '../platform/dates';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setDatePicker, type DatePickRequest } from '../platform/widgets/datePicker';
+import { parseDate } from '../platform/runtime/dates';
 import { setTimeLimits, timeLimits } from '../platform/http/client';
 import { overrideSettings } from '../settings';
 import { fixClock, releaseClock } from '../testing/fixedClock';

@@ -1,16 +1,16 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { ApplyLeaveModel } from '../models/ApplyLeaveModel';
 import { LeaveTypeModel, leaveTypeItems, type LeaveTypeItem } from '../models/LeaveTypeModel';
-import { Controller } from '../platform/controller';
-import { registry } from '../platform/controllerRegistry';
-import { pickDate } from '../platform/datePicker';
-import { formatDate, parseDate } from '../platform/dates';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { appNavigator } from '../platform/navigation';
-import { Observable } from '../platform/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
+import { Controller } from '../platform/runtime/controller';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { pickDate } from '../platform/widgets/datePicker';
+import { formatDate, parseDate } from '../platform/runtime/dates';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/runtime/messages';
+import { appNavigator } from '../platform/runtime/navigation';
+import { Observable } from '../platform/runtime/observable';
+import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
 import { LeaveController } from './LeaveController';
 
 export const FIRST_DAY_OPTIONS = ['Leave start in First Half', 'Leave start in Second Half'] as const;

@@ -1,6 +1,6 @@
 import { AttendanceData } from '../models/AttendanceModel';
-import { registry } from '../platform/controllerRegistry';
-import { DateFormatError } from '../platform/dates';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { DateFormatError } from '../platform/runtime/dates';
 import { eventually, Harness } from '../testing/harness';
 import { fixClock, releaseClock } from '../testing/fixedClock';
 import { TestServer } from '../testing/httpServer';

@@ -1,11 +1,17 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { AttendanceModel, type AttendanceData } from '../models/AttendanceModel';
-import { Controller } from '../platform/controller';
-import { formatDate, MONTH_NAMES, parseDate, parseIsoDateTime, startOfLocalDay } from '../platform/dates';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { Observable } from '../platform/observable';
-import { isAccepted, sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
+import { Controller } from '../platform/runtime/controller';
+import {
+  formatDate,
+  MONTH_NAMES,
+  parseDate,
+  parseIsoDateTime,
+  startOfLocalDay,
+} from '../platform/runtime/dates';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { Observable } from '../platform/runtime/observable';
+import { isAccepted, sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
 
 export { MONTH_NAMES };
 

@@ -1,13 +1,13 @@
 import busboy from 'busboy';
-import { registry } from '../platform/controllerRegistry';
-import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/messages';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/runtime/messages';
 import { overrideSettings } from '../settings';
 import { entriesAnswer, entry, isMultipart, jsonAnswer } from '../testing/checkInOutFixtures';
 import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';
 import type { CannedAnswer, ReceivedRequest } from '../testing/httpServer';
 import { setTimeLimits } from '../platform/http/client';
-import { FAILURE_MESSAGES } from '../platform/serviceRequest';
+import { FAILURE_MESSAGES } from '../platform/http/serviceRequest';
 import { CheckInOutController } from './CheckInOutController';
 
 interface ParsedPart {

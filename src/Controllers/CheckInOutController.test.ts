@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { registry } from '../platform/controllerRegistry';
-import { formatDate } from '../platform/dates';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { formatDate } from '../platform/runtime/dates';
 import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';

@@ -1,5 +1,5 @@
-import { locationService } from '../platform/location';
-import { describeError, log } from '../platform/log';
+import { locationService } from '../platform/device/location';
+import { describeError, log } from '../platform/runtime/log';
 
 /**
  * A coordinate as the shortest text that reads back to the same double, always with a decimal

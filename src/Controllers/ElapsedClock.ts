@@ -1,6 +1,6 @@
-import { formatDate, parseDate, parseIsoDateTime } from '../platform/dates';
-import { log } from '../platform/log';
-import { Observable } from '../platform/observable';
+import { formatDate, parseDate, parseIsoDateTime } from '../platform/runtime/dates';
+import { log } from '../platform/runtime/log';
+import { Observable } from '../platform/runtime/observable';
 
 export const CLOCK_TICK_MS = 60_000;
 const CLOCK_PATTERN = 'yyyy-MM-dd HH:mm:ss';

@@ -1,8 +1,8 @@
-import { registry } from '../platform/controllerRegistry';
+import { registry } from '../platform/runtime/controllerRegistry';
 import { setTimeLimits, timeLimits } from '../platform/http/client';
-import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/messages';
-import { FAILURE_MESSAGES } from '../platform/serviceRequest';
-import { setQrScanner, type QrScanner } from '../platform/qrScanner';
+import { ALERT_COLORS, SUCCESS_COLORS } from '../platform/runtime/messages';
+import { FAILURE_MESSAGES } from '../platform/http/serviceRequest';
+import { setQrScanner, type QrScanner } from '../platform/device/qrScanner';
 import { overrideSettings } from '../settings';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
 import { FakeLocation } from '../testing/fakeLocation';

@@ -1,16 +1,21 @@
 import { AppUrl, Endpoint, type EndpointName } from '../appUrls';
 import { LoginModel } from '../models/LoginModel';
-import { Controller } from '../platform/controller';
-import { registry } from '../platform/controllerRegistry';
+import { Controller } from '../platform/runtime/controller';
+import { registry } from '../platform/runtime/controllerRegistry';
 import type { FormField } from '../platform/http/formBody';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/messages';
-import { appNavigator } from '../platform/navigation';
-import { Observable } from '../platform/observable';
-import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
-import { sendServiceRequest } from '../platform/serviceRequest';
-import { credentials, serviceOf, sessionIssueOf, type SessionIssue } from '../platform/sessionCredentials';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/runtime/messages';
+import { appNavigator } from '../platform/runtime/navigation';
+import { Observable } from '../platform/runtime/observable';
+import { qrScanner, type QrScanSettings } from '../platform/device/qrScanner';
+import { sendServiceRequest } from '../platform/http/serviceRequest';
+import {
+  credentials,
+  serviceOf,
+  sessionIssueOf,
+  type SessionIssue,
+} from '../platform/storage/sessionCredentials';
 import { CheckInOutController } from './CheckInOutController';
 
 const USER_NAME_PROMPT = 'please Enter UserName';

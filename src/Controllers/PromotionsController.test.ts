@@ -1,6 +1,6 @@
-import { registry } from '../platform/controllerRegistry';
-import { setLinkOpener } from '../platform/linkOpener';
-import { ALERT_COLORS } from '../platform/messages';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setLinkOpener } from '../platform/device/linkOpener';
+import { ALERT_COLORS } from '../platform/runtime/messages';
 import { eventually, Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';
 import { PromotionsController } from './PromotionsController';

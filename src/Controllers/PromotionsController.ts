@@ -1,11 +1,11 @@
 import { AppUrl, Endpoint } from '../appUrls';
 import { BannerModel } from '../models/BannerModel';
-import { Controller } from '../platform/controller';
-import { linkOpener } from '../platform/linkOpener';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { Observable } from '../platform/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/serviceRequest';
+import { Controller } from '../platform/runtime/controller';
+import { linkOpener } from '../platform/device/linkOpener';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { Observable } from '../platform/runtime/observable';
+import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
 
 const BANNER_REFUSAL_TEXT = 'Something went wrong';
 

@@ -1,6 +1,6 @@
-import { registry } from '../platform/controllerRegistry';
-import { setSessionEndedHandler } from '../platform/serviceRequest';
-import { SessionCredentials } from '../platform/sessionCredentials';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setSessionEndedHandler } from '../platform/http/serviceRequest';
+import { SessionCredentials } from '../platform/storage/sessionCredentials';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
 import { FakeLocation } from '../testing/fakeLocation';
 import { eventually, Harness } from '../testing/harness';

@@ -1,10 +1,10 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { registry } from '../platform/controllerRegistry';
-import { openStore, type SessionKey } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { ALERT_COLORS, showMessage } from '../platform/messages';
-import { appNavigator, UNTIED_ARG } from '../platform/navigation';
-import { endSession } from '../platform/serviceRequest';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { openStore, type SessionKey } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { ALERT_COLORS, showMessage } from '../platform/runtime/messages';
+import { appNavigator, UNTIED_ARG } from '../platform/runtime/navigation';
+import { endSession } from '../platform/http/serviceRequest';
 
 export const SESSION_ENDED_MESSAGE = {
   title: 'Your session has ended',

@@ -2,8 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { get } from '../platform/http/client';
-import { describeError, log } from '../platform/log';
-import { useRouteArgs } from '../platform/navigation';
+import { describeError, log } from '../platform/runtime/log';
+import { useRouteArgs } from '../platform/runtime/navigation';
 import { colors, spacing } from '../theme';
 import { ScreenFrame } from './ScreenFrame';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApplyLeaveController } from '../Controllers/ApplyLeaveController';
 import { LeaveController } from '../Controllers/LeaveController';
-import { registry } from '../platform/controllerRegistry';
-import { setDatePicker } from '../platform/datePicker';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setDatePicker } from '../platform/widgets/datePicker';
 import { fixClock, releaseClock } from '../testing/fixedClock';
 import { Harness } from '../testing/harness';
 import { TestServer } from '../testing/httpServer';

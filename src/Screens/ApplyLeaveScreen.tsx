@@ -7,10 +7,10 @@ import {
   FIRST_DAY_OPTIONS,
   LAST_DAY_OPTIONS,
 } from '../Controllers/ApplyLeaveController';
-import { formatDate } from '../platform/dates';
-import { describeError, log } from '../platform/log';
-import type { Observable } from '../platform/observable';
-import { useController } from '../platform/useController';
+import { formatDate } from '../platform/runtime/dates';
+import { describeError, log } from '../platform/runtime/log';
+import type { Observable } from '../platform/runtime/observable';
+import { useController } from '../platform/runtime/useController';
 import { colors, spacing } from '../theme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { Dropdown, type DropdownItem } from './Dropdown';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import type { PromotionsController } from '../Controllers/PromotionsController';
 import type { BannerData } from '../models/BannerModel';
-import { describeError, log } from '../platform/log';
-import { useWheelScrollsSideways } from '../platform/wheelScroll';
+import { describeError, log } from '../platform/runtime/log';
+import { useWheelScrollsSideways } from '../platform/widgets/wheelScroll';
 import { colors } from '../theme';
 import { LoadFailure } from './LoadFailure';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
-import { registry } from '../platform/controllerRegistry';
-import { setLinkOpener } from '../platform/linkOpener';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setLinkOpener } from '../platform/device/linkOpener';
 import { Harness } from '../testing/harness';
 import CheckInOutScreen from './CheckInOutScreen';
 import { entriesAnswer, entry } from '../testing/checkInOutFixtures';

@@ -4,11 +4,11 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { CheckInOutController, LOGOUT_ENTRY } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
-import { deviceDateTimeText } from '../platform/dates';
-import type { LocalStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { appNavigator } from '../platform/navigation';
-import { useController } from '../platform/useController';
+import { deviceDateTimeText } from '../platform/runtime/dates';
+import type { LocalStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { appNavigator } from '../platform/runtime/navigation';
+import { useController } from '../platform/runtime/useController';
 import { colors } from '../theme';
 import { Banners } from './Banners';
 import { LoadFailure } from './LoadFailure';

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CheckInOutController } from '../Controllers/CheckInOutController';
-import { CameraPermissionError, NoCameraError, setCamera, type TakenPicture } from '../platform/camera';
-import { registry } from '../platform/controllerRegistry';
-import { setImageCompressor, type Compression } from '../platform/imageCompressor';
+import {
+  CameraPermissionError,
+  NoCameraError,
+  setCamera,
+  type TakenPicture,
+} from '../platform/device/camera';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setImageCompressor, type Compression } from '../platform/device/imageCompressor';
 import { overrideSettings } from '../settings';
 import { eventually, Harness } from '../testing/harness';
 import ImagePickerScreen from './ImagePickerScreen';

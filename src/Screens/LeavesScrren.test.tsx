@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { LeaveController } from '../Controllers/LeaveController';
-import { registry } from '../platform/controllerRegistry';
+import { registry } from '../platform/runtime/controllerRegistry';
 import { Harness } from '../testing/harness';
 import { overrideSettings } from '../settings';
 import LeavesScrren from './LeavesScrren';

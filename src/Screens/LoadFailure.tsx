@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { Observable } from '../platform/observable';
-import { failureReason, type RequestFailure } from '../platform/serviceRequest';
+import type { Observable } from '../platform/runtime/observable';
+import { failureReason, type RequestFailure } from '../platform/http/serviceRequest';
 import { colors, spacing } from '../theme';
 
 const TRY_AGAIN_LABEL = 'Try again';

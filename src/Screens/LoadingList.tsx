@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import React, { type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { Observable } from '../platform/observable';
-import type { RequestFailure } from '../platform/serviceRequest';
+import type { Observable } from '../platform/runtime/observable';
+import type { RequestFailure } from '../platform/http/serviceRequest';
 import { colors, spacing } from '../theme';
 import { LoadFailure } from './LoadFailure';
 

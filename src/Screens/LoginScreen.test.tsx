@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { UNTIED_ARG } from '../platform/navigation';
-import { setQrScanner } from '../platform/qrScanner';
+import { UNTIED_ARG } from '../platform/runtime/navigation';
+import { setQrScanner } from '../platform/device/qrScanner';
 import { settings } from '../settings';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
 import { FakeLocation } from '../testing/fakeLocation';

@@ -3,9 +3,9 @@ import React from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { LoginController } from '../Controllers/LoginController';
-import { describeError, log } from '../platform/log';
-import type { Observable } from '../platform/observable';
-import { useController } from '../platform/useController';
+import { describeError, log } from '../platform/runtime/log';
+import type { Observable } from '../platform/runtime/observable';
+import { useController } from '../platform/runtime/useController';
 import { settings } from '../settings';
 import { colors, spacing } from '../theme';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PromotionsController } from '../Controllers/PromotionsController';
-import { registry } from '../platform/controllerRegistry';
-import { setLinkOpener } from '../platform/linkOpener';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { setLinkOpener } from '../platform/device/linkOpener';
 import { Harness } from '../testing/harness';
 import PromotionScreen from './PromotionScreen';
 import { renderScreen } from '../testing/screenTesting';

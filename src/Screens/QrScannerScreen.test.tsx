@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { setNavigator } from '../platform/navigation';
-import type { QrCameraProps } from '../platform/QrCamera';
-import { qrScanner, type QrScanSettings } from '../platform/qrScanner';
+import { setNavigator } from '../platform/runtime/navigation';
+import type { QrCameraProps } from '../platform/widgets/QrCamera';
+import { qrScanner, type QrScanSettings } from '../platform/device/qrScanner';
 import QrScannerScreen from './QrScannerScreen';
 import { renderScreen } from '../testing/screenTesting';
 
@@ -26,7 +26,7 @@ function MockCamera({ torch, onScanned, onFailure, onTorchKnown }: QrCameraProps
   );
 }
 
-jest.mock('../platform/QrCamera', () => ({ QrCamera: (props: QrCameraProps) => MockCamera(props) }));
+jest.mock('../platform/widgets/QrCamera', () => ({ QrCamera: (props: QrCameraProps) => MockCamera(props) }));
 
 const SETTINGS: QrScanSettings = { cancelLabel: 'Cancel', showFlashToggle: true, scanLineColor: '#ff6666' };
 

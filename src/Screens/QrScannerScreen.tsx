@@ -3,8 +3,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from '../appIcons';
-import { QrCamera } from '../platform/QrCamera';
-import { pendingScanSettings, settleScan, type ScanOutcome } from '../platform/qrScanner';
+import { QrCamera } from '../platform/widgets/QrCamera';
+import { pendingScanSettings, settleScan, type ScanOutcome } from '../platform/device/qrScanner';
 import { colors, spacing } from '../theme';
 
 const SCANNER_HINT = 'Point the camera at your sign-in QR code';

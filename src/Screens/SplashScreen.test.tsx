@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { installStore, LocalStore, type KeyValueBackend } from '../platform/localStore';
-import { setNavigator, type ScreenName } from '../platform/navigation';
+import { installStore, LocalStore, type KeyValueBackend } from '../platform/storage/localStore';
+import { setNavigator, type ScreenName } from '../platform/runtime/navigation';
 import { renderScreen } from '../testing/screenTesting';
 import SplashScreen, { SPLASH_DELAY_MS } from './SplashScreen';
 

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { LINK_ARG, startRoutes } from '../linking';
-import { hideBootSplash, splashShownForMs } from '../platform/bootSplash';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { appNavigator, useRouteArgs } from '../platform/navigation';
+import { hideBootSplash, splashShownForMs } from '../platform/runtime/bootSplash';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { appNavigator, useRouteArgs } from '../platform/runtime/navigation';
 import { colors } from '../theme';
 
 export const SPLASH_DELAY_MS = 3000;

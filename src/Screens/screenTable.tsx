@@ -1,8 +1,8 @@
 import React, { Suspense, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { openStore } from '../platform/localStore';
-import { describeError, log } from '../platform/log';
-import { appNavigator, type ScreenName } from '../platform/navigation';
+import { openStore } from '../platform/storage/localStore';
+import { describeError, log } from '../platform/runtime/log';
+import { appNavigator, type ScreenName } from '../platform/runtime/navigation';
 import LoginScreen from './LoginScreen';
 import SplashScreen from './SplashScreen';
 import { colors } from '../theme';

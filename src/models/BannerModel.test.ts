@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../platform/jsonDecode';
+import { parseJsonObject } from '../platform/http/jsonDecode';
 import { BannerModel } from './BannerModel';
 
 const read = (text: string) => BannerModel.fromJson(parseJsonObject(text));

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonShapeError, member } from '../platform/jsonDecode';
+import { isJsonObject, JsonShapeError, member } from '../platform/http/jsonDecode';
 import type { JsonObject } from './jsonMembers';
 
 /** One entry of the leave-type drop-down. */

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonShapeError, member, type JsonObject } from '../platform/jsonDecode';
+import { isJsonObject, JsonShapeError, member, type JsonObject } from '../platform/http/jsonDecode';
 
 export type { JsonObject };
 

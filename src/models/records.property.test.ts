@@ -1,7 +1,7 @@
 // Every response record against arbitrary JSON: it is built with each member of the type its answer
 // allows, or the whole answer fails; and what it writes back reads back as the same record.
 import fc from 'fast-check';
-import { parseJsonObject, type JsonObject } from '../platform/jsonDecode';
+import { parseJsonObject, type JsonObject } from '../platform/http/jsonDecode';
 import { ANSWERS, type WireKind, type WireShape } from '../contract/wireContract';
 import { AnnouncementModel } from './AnnouncementModel';
 import { ApplyLeaveModel } from './ApplyLeaveModel';

@@ -3,7 +3,7 @@ import {
   type LocationPermission,
   type LocationService,
   type Position,
-} from '../platform/location';
+} from '../platform/device/location';
 
 /** The device's location service as a test scripts it; `calls` records what was asked, in order. */
 export class FakeLocation implements LocationService {

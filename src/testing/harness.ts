@@ -1,9 +1,14 @@
-import { registry } from '../platform/controllerRegistry';
-import { installStore, LocalStore } from '../platform/localStore';
-import { setLogSink } from '../platform/log';
-import { setMessageSink, type Message } from '../platform/messages';
-import { installCredentials, SessionCredentials } from '../platform/sessionCredentials';
-import { setNavigator, type RouteArgs, type RouteSpec, type ScreenName } from '../platform/navigation';
+import { registry } from '../platform/runtime/controllerRegistry';
+import { installStore, LocalStore } from '../platform/storage/localStore';
+import { setLogSink } from '../platform/runtime/log';
+import { setMessageSink, type Message } from '../platform/runtime/messages';
+import { installCredentials, SessionCredentials } from '../platform/storage/sessionCredentials';
+import {
+  setNavigator,
+  type RouteArgs,
+  type RouteSpec,
+  type ScreenName,
+} from '../platform/runtime/navigation';
 import { overrideSettings } from '../settings';
 import { TestServer } from './httpServer';
 import { MemoryBackend, MemorySecretBackend } from './memoryBackend';

@@ -1,5 +1,5 @@
-import type { KeyValueBackend } from '../platform/localStore';
-import type { SecretBackend } from '../platform/sessionCredentials';
+import type { KeyValueBackend } from '../platform/storage/localStore';
+import type { SecretBackend } from '../platform/storage/sessionCredentials';
 
 /** An in-memory backend: the store's content as a test or a fresh install sees it. */
 export class MemoryBackend implements KeyValueBackend {

@@ -5,7 +5,7 @@ import React, { type ComponentType } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RouteArgs } from '../platform/navigation';
+import type { RouteArgs } from '../platform/runtime/navigation';
 import { appTheme } from '../theme';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();

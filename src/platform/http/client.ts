@@ -2,7 +2,7 @@ import { decodeBody, decodeUtf8 } from './charset';
 import { encodeForm, FORM_CONTENT_TYPE, type FormField } from './formBody';
 import { encodeMultipart, type FilePart } from './multipart';
 import { standardReasonPhrase } from './reasonPhrases';
-import { replaceable } from '../replaceable';
+import { replaceable } from '../runtime/replaceable';
 
 /** What one exchange with the service gives a controller. */
 export interface HttpResponse {

@@ -1,8 +1,8 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
-import { prepareQrDecoder } from './qrDecoder';
-import { cameraHasTorch } from './torch';
+import { prepareQrDecoder } from '../device/qrDecoder';
+import { cameraHasTorch } from '../device/torch';
 
 class CameraUnavailableError extends Error {
   constructor(message: string) {

@@ -65,8 +65,8 @@ test('a screen drawn in a history without the owner of a held controller gets a 
     new Set(['shell-2']),
   );
   expect(parent).not.toBe(first);
-  expect(again).toBe((parent).leaf);
-  expect((parent).leaf).not.toBe(first.leaf);
+  expect(again).toBe(parent.leaf);
+  expect(parent.leaf).not.toBe(first.leaf);
   expect(closes).toEqual(['Leaf']);
   expect(inits).toEqual(['Leaf', 'Parent', 'Leaf', 'Parent']);
 

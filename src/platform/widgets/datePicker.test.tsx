@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { appTheme } from '../theme';
+import { appTheme } from '../../theme';
 import { DatePickerHost, pickDate, type DatePickRequest } from './datePicker';
 
 // The bounds carry a time of day, which the picker is to ignore.

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { replaceable } from './replaceable';
+import { replaceable } from '../runtime/replaceable';
 
 /** Opens an address the platform's default way and says whether that worked. */
 export interface LinkOpener {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { describeError, log } from './log';
-import { replaceable } from './replaceable';
+import { describeError, log } from '../runtime/log';
+import { replaceable } from '../runtime/replaceable';
 
 /** Every key of the session record, with the type of its value. */
 export interface SessionKeys {

@@ -6,7 +6,7 @@ import {
 } from 'expo-location';
 import { Linking } from 'react-native';
 import { readPosition } from './positionReading';
-import { replaceable } from './replaceable';
+import { replaceable } from '../runtime/replaceable';
 
 /**
  * The location-while-in-use permission as the app acts on it. "denied" can still be asked for;

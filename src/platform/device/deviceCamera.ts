@@ -8,7 +8,7 @@ import {
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { CameraPermissionError, type Camera, type TakenPicture } from './cameraTypes';
-import { log } from './log';
+import { log } from '../runtime/log';
 
 const OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],

@@ -1,5 +1,5 @@
 import { deviceCompressor } from './deviceCompressor';
-import { replaceable } from './replaceable';
+import { replaceable } from '../runtime/replaceable';
 
 export interface Compression {
   /** JPEG quality, 0 to 1. */

@@ -1,5 +1,5 @@
-import { appNavigator } from './navigation';
-import { replaceable } from './replaceable';
+import { appNavigator } from '../runtime/navigation';
+import { replaceable } from '../runtime/replaceable';
 
 export interface QrScanSettings {
   cancelLabel: string;

@@ -1,6 +1,6 @@
 import type { Camera } from './cameraTypes';
 import { deviceCamera } from './deviceCamera';
-import { replaceable } from './replaceable';
+import { replaceable } from '../runtime/replaceable';
 
 export { CameraPermissionError, NoCameraError, type Camera, type TakenPicture } from './cameraTypes';
 

@@ -14,7 +14,9 @@ export function prepareQrDecoder(): Promise<void> {
       prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? new URL(`/${DECODER_FILE}`, globalThis.location.href).href : prefix + path,
+            path.endsWith('.wasm')
+              ? new URL(`/${DECODER_FILE}`, globalThis.location.href).href
+              : prefix + path,
         },
         fireImmediately: false,
       });

@@ -1,4 +1,4 @@
-import { MissingFieldError, type FormField } from './http/formBody';
+import { MissingFieldError, type FormField } from './formBody';
 import {
   bodyText,
   decodeUtf8,
@@ -7,15 +7,15 @@ import {
   RequestTimeoutError,
   type HttpResponse,
   type RawHttpResponse,
-} from './http/client';
-import type { FilePart } from './http/multipart';
+} from './client';
+import type { FilePart } from './multipart';
 import { parseJsonObject, type JsonObject } from './jsonDecode';
-import { replaceable } from './replaceable';
-import { credentials, serviceOf, type HeldSession } from './sessionCredentials';
-import { openStore } from './localStore';
-import { describeError, log } from './log';
-import { ALERT_COLORS, showMessage } from './messages';
-import type { Observable } from './observable';
+import { replaceable } from '../runtime/replaceable';
+import { credentials, serviceOf, type HeldSession } from '../storage/sessionCredentials';
+import { openStore } from '../storage/localStore';
+import { describeError, log } from '../runtime/log';
+import { ALERT_COLORS, showMessage } from '../runtime/messages';
+import type { Observable } from '../runtime/observable';
 
 /** Why a request brought no answer that could be used; a refusal by the service is not one of them. */
 export type RequestFailure =

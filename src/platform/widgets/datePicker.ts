@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { createElement, type ReactElement } from 'react';
 import { DatePickerModal } from './DatePickerModal';
-import { Observable } from './observable';
-import { replaceable } from './replaceable';
+import { Observable } from '../runtime/observable';
+import { replaceable } from '../runtime/replaceable';
 
 export interface DatePickRequest {
   /** The earliest day that can be picked. */

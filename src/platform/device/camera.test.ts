@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { camera, CameraPermissionError } from './camera';
-import { setLogSink } from './log';
+import { setLogSink } from '../runtime/log';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },

@@ -58,7 +58,9 @@ const containerNavigator: Navigator = {
     if (!state || (state.routes.length === 1 && state.routes[0]?.name === screen)) return;
     // The history keeps its identity, so that the browser goes back to its first entry rather
     // than keep the signed-in ones behind the new screen.
-    navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes: [{ name: screen, params: args }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ ...state, index: 0, routes: [{ name: screen, params: args }] }),
+    );
   },
   start(routes) {
     // A history of its own: the browser's current entry is replaced, not added to.

@@ -1,7 +1,7 @@
-import { Harness } from '../testing/harness';
-import { TestServer } from '../testing/httpServer';
-import { setTimeLimits, timeLimits } from './http/client';
-import { Observable } from './observable';
+import { Harness } from '../../testing/harness';
+import { TestServer } from '../../testing/httpServer';
+import { setTimeLimits, timeLimits } from './client';
+import { Observable } from '../runtime/observable';
 import { sendServiceRequest } from './serviceRequest';
 import { JsonShapeError, member, type JsonObject } from './jsonDecode';
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { formatDate, startOfLocalDay } from './dates';
+import { formatDate, startOfLocalDay } from '../runtime/dates';
 
 const PICKER_TITLE = 'Choose a date';
 const PICKER_CAPTION = 'Select date';

@@ -1,5 +1,5 @@
-import { describeError, log } from './log';
-import { replaceable } from './replaceable';
+import { describeError, log } from '../runtime/log';
+import { replaceable } from '../runtime/replaceable';
 import { platformSecretBackend } from './secretStore';
 
 /** Where the device keeps what proves who it is; never the session record, which is plain storage. */

@@ -1,6 +1,6 @@
-import { MemoryBackend } from '../testing/memoryBackend';
+import { MemoryBackend } from '../../testing/memoryBackend';
 import { LocalStore, type KeyValueBackend } from './localStore';
-import { setLogSink } from './log';
+import { setLogSink } from '../runtime/log';
 
 /** A backend whose operations finish only when the test lets them. */
 class GatedBackend implements KeyValueBackend {
