@@ -7,7 +7,8 @@ import {
   type TakenPicture,
 } from '../platform/device/camera';
 import { registry } from '../platform/runtime/controllerRegistry';
-import { setImageCompressor, type Compression } from '../platform/device/imageCompressor';
+import type { Compression } from '../platform/device/compressorTypes';
+import { setImageCompressor } from '../platform/device/imageCompressor';
 import { overrideSettings } from '../settings';
 import { eventually, Harness } from '../testing/harness';
 import ImagePickerScreen from './ImagePickerScreen';

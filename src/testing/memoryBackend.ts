@@ -1,5 +1,5 @@
 import type { KeyValueBackend } from '../platform/storage/localStore';
-import type { SecretBackend } from '../platform/storage/sessionCredentials';
+import type { SecretBackend } from '../platform/storage/secretBackend';
 
 /** An in-memory backend: the store's content as a test or a fresh install sees it. */
 export class MemoryBackend implements KeyValueBackend {

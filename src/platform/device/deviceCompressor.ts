@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { ImageCompressor } from './imageCompressor';
+import type { ImageCompressor } from './compressorTypes';
 
 /** Phones and tablets: the platform's image manipulator, which works on the device's own files. */
 export const deviceCompressor: ImageCompressor = {

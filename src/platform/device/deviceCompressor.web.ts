@@ -1,4 +1,4 @@
-import type { ImageCompressor } from './imageCompressor';
+import type { ImageCompressor } from './compressorTypes';
 
 const scaled = (length: number, scale: number) => Math.max(1, Math.round(length * scale));
 

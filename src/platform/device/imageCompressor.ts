@@ -1,17 +1,6 @@
 import { deviceCompressor } from './deviceCompressor';
 import { replaceable } from '../runtime/replaceable';
-
-export interface Compression {
-  /** JPEG quality, 0 to 1. */
-  quality: number;
-  /** Width and height of the copy as a fraction of the picture's. */
-  scale: number;
-}
-
-export interface ImageCompressor {
-  /** Writes a JPEG copy of the picture and gives its URI. `width` and `height` are the picture's as taken. */
-  compress(uri: string, width: number, height: number, compression: Compression): Promise<string>;
-}
+import type { ImageCompressor } from './compressorTypes';
 
 const slot = replaceable<ImageCompressor>(deviceCompressor);
 

@@ -5,7 +5,7 @@ import {
   setItemAsync,
   type SecureStoreOptions,
 } from 'expo-secure-store';
-import type { SecretBackend } from './sessionCredentials';
+import type { SecretBackend } from './secretBackend';
 
 // Readable once the phone has been unlocked after a restart, and never copied to another device by a
 // backup or a migration: a token belongs to the device it was issued to.

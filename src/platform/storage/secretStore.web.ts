@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SecretBackend } from './sessionCredentials';
+import type { SecretBackend } from './secretBackend';
 
 /**
  * A browser keeps its session and device key in cookies that the page cannot read; what is stored here

@@ -1,13 +1,7 @@
 import { describeError, log } from '../runtime/log';
 import { replaceable } from '../runtime/replaceable';
+import type { SecretBackend } from './secretBackend';
 import { platformSecretBackend } from './secretStore';
-
-/** Where the device keeps what proves who it is; never the session record, which is plain storage. */
-export interface SecretBackend {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
 
 /** What a service that keeps sessions puts in its sign-in answer; a service that keeps none sends neither. */
 export interface SessionIssue {
