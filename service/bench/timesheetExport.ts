@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { ZoneClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
-import { peopleInReach } from '../src/evidence.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
+import { openSqliteStore } from '../src/store.ts';
 import { serveProcess, type ServedProcess } from './serve.ts';
 import { timesheetCsv } from '../src/console/timesheets.ts';
 import { ConsoleClient } from '../test/consoleClient.ts';
@@ -67,10 +67,10 @@ function seed(dataDir: string): number {
 
 /** The reference: the same CSV held whole in memory, in a process that does nothing else. */
 async function inMemory(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
+  const store = openSqliteStore(dataDir);
   const clock = ZoneClock.of(ZONE);
-  const admin = findUserByName(db, 'admin')!;
-  const people = peopleInReach(db, { organizationId: admin.organization_id });
+  const admin = (await store.users.findByName('admin'))!;
+  const people = await store.evidence.peopleInReach({ organizationId: admin.organization_id });
   const range = {
     from: `${YEAR}-01-01`,
     to: `${YEAR}-12-31`,
@@ -79,10 +79,10 @@ async function inMemory(dataDir: string): Promise<void> {
     days: 365,
   };
   const chunks: string[] = [];
-  for await (const chunk of timesheetCsv(db, clock, people, range)) chunks.push(chunk);
+  for await (const chunk of timesheetCsv(store, clock, people, range)) chunks.push(chunk);
   const whole = chunks.join('');
   console.log(JSON.stringify({ bytes: Buffer.byteLength(whole), peakMiB: statusMiB(process.pid, 'VmHWM') }));
-  db.close();
+  await store.close();
 }
 
 function serve(dataDir: string): Promise<ServedProcess> {

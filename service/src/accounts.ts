@@ -1,7 +1,15 @@
-import { AuditLog } from './audit.ts';
+import { AuditLog, type AuditNote } from './audit.ts';
 import type { Db } from './db.ts';
 import { SessionStore } from './sessions.ts';
-import { findUserById, isActive, setDeactivated, setPasswordHash, type UserRow } from './users.ts';
+import {
+  findUserById,
+  isActive,
+  setDeactivated,
+  setPasswordHash,
+  updateUser,
+  type UserChanges,
+  type UserRow,
+} from './users.ts';
 
 // Changes to a person's account that end their sessions and go into the audit log, whoever makes them:
 // the command line (no actor) or a member of staff. A running service passes its own session store, so that
@@ -66,6 +74,11 @@ export interface AccountsStore {
     actorId: number | null,
   ): Promise<{ changed: boolean; sessionsEnded: number }>;
   replacePassword(user: UserRow, passwordHash: string, actorId: number | null): Promise<number>;
+  /**
+   * Changes a person's details, audited with the person as they are after; a person who loses their
+   * console role loses their console sessions with it. Gives the person as they are after.
+   */
+  update(user: UserRow, changes: UserChanges, audit: (after: UserRow) => AuditNote): Promise<UserRow>;
 }
 
 /** `stores` are the store's own, so that a session held in memory ends with its row. */
@@ -74,5 +87,13 @@ export function sqliteAccounts(db: Db, stores: Required<AccountStores>): Account
     setActive: async (user, active, actorId) => setUserActive(db, user, active, actorId, stores),
     replacePassword: async (user, passwordHash, actorId) =>
       replacePassword(db, user, passwordHash, actorId, stores),
+    update: async (user, changes, note) =>
+      stores.audit.audited(() => {
+        updateUser(db, user.id, changes);
+        const after = findUserById(db, String(user.id))!;
+        if (after.role === 'employee' && user.role !== 'employee')
+          stores.sessions.endAllOf(user.id, 'console');
+        return after;
+      }, note),
   };
 }

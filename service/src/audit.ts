@@ -23,6 +23,21 @@ interface AuditRow {
   after: string | null;
 }
 
+/**
+ * An entry for the audit log that a store writes in the same transaction as the change it records, so
+ * that there is never a change without its entry, nor an entry of a change that did not happen.
+ */
+export interface AuditNote {
+  actorId: number | null;
+  action: string;
+  subject: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** A note, or how to write one from what the change gave (a new row's id, a row as it is after). */
+export type AuditOf<T> = AuditNote | ((result: T) => AuditNote);
+
 const asJson = (value: unknown): string | null => (value === undefined ? null : JSON.stringify(value));
 const fromJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
 
@@ -38,6 +53,25 @@ export class AuditLog {
       this.db,
       'INSERT INTO audit_log (at, actor_id, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(this.now(), actorId, action, subject, asJson(before), asJson(after));
+  }
+
+  note(note: AuditNote): void {
+    this.record(note.actorId, note.action, note.subject, note.before, note.after);
+  }
+
+  /**
+   * Makes a change and writes its audit entry in one immediate transaction: both are kept, or neither.
+   * Without a note the change runs alone, as the command line and the demo make theirs.
+   */
+  audited<T>(change: () => T, note: AuditOf<T> | undefined): T {
+    if (note === undefined) return change();
+    return this.db
+      .transaction(() => {
+        const result = change();
+        this.note(typeof note === 'function' ? note(result) : note);
+        return result;
+      })
+      .immediate();
   }
 
   /** The newest entries first, `offset` of them skipped. */

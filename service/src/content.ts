@@ -1,4 +1,5 @@
 import { newestFirst, newPublicId, sql, type Db } from './db.ts';
+import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import type { ZoneClock } from './clock.ts';
 import { ANNOUNCEMENT, BANNER, type WireObject } from '../../src/contract/wireContract.ts';
 
@@ -175,7 +176,10 @@ export function deleteBanner(db: Db, id: number): void {
   sql(db, 'DELETE FROM banners WHERE id = ?').run(id);
 }
 
-/** The announcements and banners of a store. Every method answers as the function it is named after. */
+/**
+ * The announcements and banners of a store. Every method answers as the function it is named after; a
+ * change the console makes carries its audit entry, written in the same transaction.
+ */
 export interface ContentStore {
   listAnnouncements(
     organizationId: number,
@@ -190,36 +194,51 @@ export interface ContentStore {
     pictureUrl: (publicId: string) => string,
   ): Promise<WireObject<typeof BANNER>[]>;
   bannerPicture(publicId: string): Promise<Buffer | undefined>;
-  addAnnouncement(organizationId: number, item: Parameters<typeof addAnnouncement>[2]): Promise<number>;
-  addBanner(organizationId: number, item: Parameters<typeof addBanner>[2]): Promise<number>;
+  addAnnouncement(
+    organizationId: number,
+    item: Parameters<typeof addAnnouncement>[2],
+    audit?: AuditOf<number>,
+  ): Promise<number>;
+  addBanner(
+    organizationId: number,
+    item: Parameters<typeof addBanner>[2],
+    audit?: AuditOf<number>,
+  ): Promise<number>;
   allAnnouncements(organizationId: number): Promise<StaffAnnouncement[]>;
   findAnnouncement(organizationId: number, id: number): Promise<StaffAnnouncement | undefined>;
-  updateAnnouncement(id: number, item: Parameters<typeof updateAnnouncement>[2]): Promise<void>;
-  setAnnouncementWithdrawn(id: number, at: number | null): Promise<void>;
+  updateAnnouncement(
+    id: number,
+    item: Parameters<typeof updateAnnouncement>[2],
+    audit: AuditNote,
+  ): Promise<void>;
+  setAnnouncementWithdrawn(id: number, at: number | null, audit: AuditNote): Promise<void>;
   allBanners(organizationId: number): Promise<StaffBanner[]>;
   findBanner(organizationId: number, id: number): Promise<StaffBanner | undefined>;
   bannerPictureById(organizationId: number, id: number): Promise<Buffer | undefined>;
-  updateBanner(id: number, item: Parameters<typeof updateBanner>[2]): Promise<void>;
-  deleteBanner(id: number): Promise<void>;
+  updateBanner(id: number, item: Parameters<typeof updateBanner>[2], audit: AuditNote): Promise<void>;
+  deleteBanner(id: number, audit: AuditNote): Promise<void>;
 }
 
-export function sqliteContent(db: Db): ContentStore {
+export function sqliteContent(db: Db, audit: AuditLog): ContentStore {
   return {
     listAnnouncements: async (organizationId, limit, lastId, detailUrl, clock) =>
       listAnnouncements(db, organizationId, limit, lastId, detailUrl, clock),
     announcementText: async (publicId) => announcementText(db, publicId),
     listBanners: async (organizationId, pictureUrl) => listBanners(db, organizationId, pictureUrl),
     bannerPicture: async (publicId) => bannerPicture(db, publicId),
-    addAnnouncement: async (organizationId, item) => addAnnouncement(db, organizationId, item),
-    addBanner: async (organizationId, item) => addBanner(db, organizationId, item),
+    addAnnouncement: async (organizationId, item, note) =>
+      audit.audited(() => addAnnouncement(db, organizationId, item), note),
+    addBanner: async (organizationId, item, note) =>
+      audit.audited(() => addBanner(db, organizationId, item), note),
     allAnnouncements: async (organizationId) => allAnnouncements(db, organizationId),
     findAnnouncement: async (organizationId, id) => findAnnouncement(db, organizationId, id),
-    updateAnnouncement: async (id, item) => updateAnnouncement(db, id, item),
-    setAnnouncementWithdrawn: async (id, at) => setAnnouncementWithdrawn(db, id, at),
+    updateAnnouncement: async (id, item, note) => audit.audited(() => updateAnnouncement(db, id, item), note),
+    setAnnouncementWithdrawn: async (id, at, note) =>
+      audit.audited(() => setAnnouncementWithdrawn(db, id, at), note),
     allBanners: async (organizationId) => allBanners(db, organizationId),
     findBanner: async (organizationId, id) => findBanner(db, organizationId, id),
     bannerPictureById: async (organizationId, id) => bannerPictureById(db, organizationId, id),
-    updateBanner: async (id, item) => updateBanner(db, id, item),
-    deleteBanner: async (id) => deleteBanner(db, id),
+    updateBanner: async (id, item, note) => audit.audited(() => updateBanner(db, id, item), note),
+    deleteBanner: async (id, note) => audit.audited(() => deleteBanner(db, id), note),
   };
 }

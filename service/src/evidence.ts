@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
+import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import type { EntryRow } from './attendance.ts';
 
 /**
@@ -147,6 +148,13 @@ export interface EntryTimes {
   checkOutAt: number | null;
 }
 
+/** Who corrected an entry, why, and when. */
+export interface Correction {
+  by: number;
+  reason: string;
+  at: number;
+}
+
 export const CORRECTION_REFUSALS = {
   order: 'The check-out must be after the check-in.',
   future: 'A time cannot be in the future.',
@@ -182,12 +190,7 @@ export function correctionRefusal(
 }
 
 /** Moves an entry's times; the caller has checked them and records the entry as it was. */
-export function correctEntry(
-  db: Db,
-  id: number,
-  times: EntryTimes,
-  correction: { by: number; reason: string; at: number },
-): void {
+export function correctEntry(db: Db, id: number, times: EntryTimes, correction: Correction): void {
   sql(
     db,
     `UPDATE attendance SET check_in_at = ?, check_out_at = ?, corrected_at = ?, corrected_by = ?,
@@ -200,7 +203,7 @@ export function addCorrectedEntry(
   db: Db,
   userId: number,
   times: EntryTimes & { checkOutAt: number },
-  correction: { by: number; reason: string; at: number },
+  correction: Correction,
 ): number {
   return Number(
     sql(
@@ -281,26 +284,28 @@ export interface EvidenceStore {
   /** The photograph's JPEG bytes; undefined when they are gone. */
   photoBytes(photo: PhotoRow): Promise<Buffer | undefined>;
   storedPhotos(organizationId: number): Promise<{ count: number; bytes: number }>;
-  correctionRefusal(
-    userId: number,
-    times: EntryTimes,
-    now: number,
-    exceptId?: number,
-  ): Promise<string | undefined>;
+  /**
+   * Moves the times of the user's entry, audited, unless `correctionRefusal` refuses them at the time of
+   * the correction: then nothing changes and the refusal is given. The check and the change are one
+   * transaction, so no other change to the person's entries falls between them.
+   */
   correctEntry(
-    id: number,
+    entry: { id: number; userId: number },
     times: EntryTimes,
-    correction: { by: number; reason: string; at: number },
-  ): Promise<void>;
+    correction: Correction,
+    audit: AuditNote,
+  ): Promise<string | undefined>;
+  /** Adds a forgotten entry, audited, unless `correctionRefusal` refuses it; its id, or the refusal. */
   addCorrectedEntry(
     userId: number,
     times: EntryTimes & { checkOutAt: number },
-    correction: { by: number; reason: string; at: number },
-  ): Promise<number>;
+    correction: Correction,
+    audit: AuditOf<number>,
+  ): Promise<{ id: number } | string>;
   sweepExpiredPhotos(now: number): Promise<SweepResult[]>;
 }
 
-export function sqliteEvidence(db: Db, dataDir: string): EvidenceStore {
+export function sqliteEvidence(db: Db, dataDir: string, audit: AuditLog): EvidenceStore {
   return {
     peopleInReach: async (reach) => peopleInReach(db, reach),
     entriesInReach: async (reach, start, end, limit) => entriesInReach(db, reach, start, end, limit),
@@ -318,10 +323,23 @@ export function sqliteEvidence(db: Db, dataDir: string): EvidenceStore {
       }
     },
     storedPhotos: async (organizationId) => storedPhotos(db, organizationId),
-    correctionRefusal: async (userId, times, now, exceptId) =>
-      correctionRefusal(db, userId, times, now, exceptId),
-    correctEntry: async (id, times, correction) => correctEntry(db, id, times, correction),
-    addCorrectedEntry: async (userId, times, correction) => addCorrectedEntry(db, userId, times, correction),
+    correctEntry: async (entry, times, correction, note) =>
+      db
+        .transaction(() => {
+          const refusal = correctionRefusal(db, entry.userId, times, correction.at, entry.id);
+          if (refusal === undefined) audit.audited(() => correctEntry(db, entry.id, times, correction), note);
+          return refusal;
+        })
+        .immediate(),
+    addCorrectedEntry: async (userId, times, correction, note) =>
+      db
+        .transaction(() => {
+          const refusal = correctionRefusal(db, userId, times, correction.at);
+          return (
+            refusal ?? { id: audit.audited(() => addCorrectedEntry(db, userId, times, correction), note) }
+          );
+        })
+        .immediate(),
     sweepExpiredPhotos: async (now) => sweepExpiredPhotos(db, dataDir, now),
   };
 }

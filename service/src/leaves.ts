@@ -1,4 +1,5 @@
 import { newestFirst, sql, type Db } from './db.ts';
+import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import { daysBetween, parseCalendarDate } from './clock.ts';
 import { parseId, type UserRow } from './users.ts';
 import { LEAVE, LEAVE_TYPE, type WireObject } from '../../src/contract/wireContract.ts';
@@ -315,17 +316,17 @@ export interface LeavesStore {
   pending(query: Parameters<typeof pendingLeaves>[1]): Promise<{ leaves: StaffLeaveRow[]; total: number }>;
   ofUser(userId: number, limit: number): Promise<StaffLeaveRow[]>;
   find(idText: string): Promise<StaffLeaveRow | undefined>;
-  /** decideLeave: the refusal, or undefined when decided. */
-  decide(decision: Parameters<typeof decideLeave>[1]): Promise<string | undefined>;
+  /** decideLeave: the refusal, or undefined when decided; the audit entry is written only with the decision. */
+  decide(decision: Parameters<typeof decideLeave>[1], audit: AuditNote): Promise<string | undefined>;
   allTypes(organizationId: number): Promise<LeaveTypeRow[]>;
   findType(organizationId: number, idText: string): Promise<LeaveTypeRow | undefined>;
   typeTitled(organizationId: number, title: string, except?: number): Promise<boolean>;
-  addType(organizationId: number, title: string): Promise<number>;
-  renameType(id: number, title: string): Promise<void>;
-  setTypeRetired(id: number, at: number | null): Promise<void>;
+  addType(organizationId: number, title: string, audit: AuditOf<number>): Promise<number>;
+  renameType(id: number, title: string, audit: AuditNote): Promise<void>;
+  setTypeRetired(id: number, at: number | null, audit: AuditNote): Promise<void>;
 }
 
-export function sqliteLeaves(db: Db): LeavesStore {
+export function sqliteLeaves(db: Db, audit: AuditLog): LeavesStore {
   return {
     list: async (userId, limit, lastId) => listLeaves(db, userId, limit, lastId),
     typesOf: async (organizationId) => leaveTypesOf(db, organizationId),
@@ -334,12 +335,20 @@ export function sqliteLeaves(db: Db): LeavesStore {
     pending: async (query) => pendingLeaves(db, query),
     ofUser: async (userId, limit) => leavesOfUser(db, userId, limit),
     find: async (idText) => findLeave(db, idText),
-    decide: async (decision) => decideLeave(db, decision),
+    decide: async (decision, note) =>
+      db
+        .transaction(() => {
+          const refusal = decideLeave(db, decision);
+          if (refusal === undefined) audit.note(note);
+          return refusal;
+        })
+        .immediate(),
     allTypes: async (organizationId) => allLeaveTypes(db, organizationId),
     findType: async (organizationId, idText) => findLeaveType(db, organizationId, idText),
     typeTitled: async (organizationId, title, except) => leaveTypeTitled(db, organizationId, title, except),
-    addType: async (organizationId, title) => addLeaveType(db, organizationId, title),
-    renameType: async (id, title) => renameLeaveType(db, id, title),
-    setTypeRetired: async (id, at) => setLeaveTypeRetired(db, id, at),
+    addType: async (organizationId, title, note) =>
+      audit.audited(() => addLeaveType(db, organizationId, title), note),
+    renameType: async (id, title, note) => audit.audited(() => renameLeaveType(db, id, title), note),
+    setTypeRetired: async (id, at, note) => audit.audited(() => setLeaveTypeRetired(db, id, at), note),
   };
 }

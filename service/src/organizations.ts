@@ -1,3 +1,4 @@
+import type { AuditLog, AuditNote } from './audit.ts';
 import { sql, type Db } from './db.ts';
 
 export function organizationName(db: Db, id: number): string | undefined {
@@ -24,19 +25,25 @@ export interface OrganizationsStore {
   /** The data's organisation (the first made, should there be more); undefined before there is one. */
   first(): Promise<number | undefined>;
   name(id: number): Promise<string | undefined>;
-  rename(id: number, name: string): Promise<void>;
   timeZone(id: number): Promise<string | null>;
-  setTimeZone(id: number, zone: string | null): Promise<void>;
+  /** Renames and moves to another zone (each only when given) in one transaction with the audit entries. */
+  change(id: number, changes: { name?: string; timeZone?: string | null }, audit: AuditNote[]): Promise<void>;
 }
 
-export function sqliteOrganizations(db: Db): OrganizationsStore {
+export function sqliteOrganizations(db: Db, audit: AuditLog): OrganizationsStore {
   return {
     first: async () =>
       (sql(db, 'SELECT id FROM organizations ORDER BY id LIMIT 1').pluck().get() as number | undefined) ??
       undefined,
     name: async (id) => organizationName(db, id),
-    rename: async (id, name) => renameOrganization(db, id, name),
     timeZone: async (id) => organizationTimeZone(db, id),
-    setTimeZone: async (id, zone) => setOrganizationTimeZone(db, id, zone),
+    change: async (id, { name, timeZone }, notes) =>
+      db
+        .transaction(() => {
+          if (name !== undefined) renameOrganization(db, id, name);
+          if (timeZone !== undefined) setOrganizationTimeZone(db, id, timeZone);
+          for (const note of notes) audit.note(note);
+        })
+        .immediate(),
   };
 }

@@ -26,21 +26,16 @@ import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './
 import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
 import { KnownDevices } from './knownDevices.ts';
-import {
-  DEFAULT_SESSION_LIFETIMES,
-  SessionStore,
-  type SessionKind,
-  type SessionLifetime,
-} from './sessions.ts';
+import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
 import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
 import { ServiceMetrics } from './metrics.ts';
 import { CrossSiteRefusals, isLoopbackAddress, operationRoutes, plainAddress } from './operations.ts';
 import { isAddressOrRange, TrustedProxies } from './proxies.ts';
-import { AuditLog } from './audit.ts';
 import { scheduleRetention, sweepRetention } from './retention.ts';
 import { consoleRoutes } from './console/plugin.ts';
+import { sqliteStore } from './store.ts';
 import { CONSOLE_PATH } from './console/auth.ts';
 
 export { DEMO_USERS, type DemoUser } from './demoUsers.ts';
@@ -222,8 +217,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
   if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db, timeZone.zone);
   const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
-  // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
-  const sessions = new SessionStore(db, sessionLifetimes);
+  const store = sqliteStore(db, dataDir, { sessionLifetimes });
+  // One session store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
+  const sessions = store.sessionStore;
   const checkSessions = opts.checkSessions ?? true;
   const expired = sessions.sweep();
   if (expired > 0) log(`Removed ${expired} expired sessions.`);
@@ -413,12 +409,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     contentRoutes(app, db);
     const signIns = new SignInGuard(signInLimits);
     const hashes = new Gate(signInLimits.concurrentHashes);
-    const audit = new AuditLog(db);
+    const audit = store.auditLog;
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
-      db,
-      sessions,
-      audit,
+      store,
       signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,

@@ -50,6 +50,9 @@ export interface Store {
 export interface SqliteStore extends Store {
   readonly dialect: 'sqlite';
   readonly db: Db;
+  /** The sessions area and the audit log as they are, for the parts of the service not yet on the store. */
+  readonly sessionStore: SessionStore;
+  readonly auditLog: AuditLog;
   /** Copies the database (online) and the photos into a new folder beside the data folder; gives it. */
   backUp(now?: Date): Promise<string>;
   /** Absolute paths of the stored photos, oldest first. */
@@ -79,16 +82,18 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
   return {
     dialect: 'sqlite',
     db,
-    users: sqliteUsers(db),
+    sessionStore: sessions,
+    auditLog: audit,
+    users: sqliteUsers(db, audit),
     accounts: sqliteAccounts(db, { sessions, audit }),
     sessions: sqliteSessions(sessions),
     knownDevices: sqliteKnownDevices(new KnownDevices(db)),
-    organizations: sqliteOrganizations(db),
+    organizations: sqliteOrganizations(db, audit),
     attendance: sqliteAttendance(db, dataDir, punches),
-    leaves: sqliteLeaves(db),
-    content: sqliteContent(db),
-    workplaces: sqliteWorkplaces(db),
-    evidence: sqliteEvidence(db, dataDir),
+    leaves: sqliteLeaves(db, audit),
+    content: sqliteContent(db, audit),
+    workplaces: sqliteWorkplaces(db, audit),
+    evidence: sqliteEvidence(db, dataDir, audit),
     timesheets: sqliteTimesheets(db),
     audit: sqliteAudit(audit),
     demo: sqliteDemo(db, dataDir),

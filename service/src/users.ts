@@ -1,3 +1,4 @@
+import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import { DEFAULT_LEAVE_TYPES, sql, type Db } from './db.ts';
 import type { UserProfile } from './demoUsers.ts';
 import { organizationZone } from './clock.ts';
@@ -304,11 +305,11 @@ export interface UsersStore {
   zoneById(id: number, fallback: string): Promise<string | undefined>;
   /** The first organisation, made with the default leave types when there is none. */
   defaultOrganizationId(): Promise<number>;
-  /** Refused with a UserError when the user name is taken. */
-  insert(user: Omit<NewUser, 'password'>, passwordHash: string): Promise<UserRow>;
+  /** Refused with a UserError when the user name is taken; audited, when given a note, in one transaction. */
+  insert(user: Omit<NewUser, 'password'>, passwordHash: string, audit?: AuditOf<UserRow>): Promise<UserRow>;
   signInCodeOf(userName: string): Promise<string>;
   rotateSignInCode(userName: string): Promise<string>;
-  rotateSignInCodeOf(userId: number): Promise<string>;
+  rotateSignInCodeOf(userId: number, audit?: AuditNote): Promise<string>;
   update(userId: number, changes: UserChanges): Promise<void>;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
   setDeactivated(userId: number, at: number | null): Promise<void>;
@@ -316,7 +317,7 @@ export interface UsersStore {
   staffOf(organizationId: number): Promise<UserRow[]>;
 }
 
-export function sqliteUsers(db: Db): UsersStore {
+export function sqliteUsers(db: Db, audit: AuditLog): UsersStore {
   return {
     findById: async (idText) => findUserById(db, idText),
     findByName: async (userName) => findUserByName(db, userName),
@@ -324,10 +325,10 @@ export function sqliteUsers(db: Db): UsersStore {
     isKnown: async (id) => isKnownUser(db, id),
     zoneById: async (id, fallback) => userZoneById(db, id, fallback),
     defaultOrganizationId: async () => defaultOrganizationId(db),
-    insert: async (user, passwordHash) => insertUser(db, user, passwordHash),
+    insert: async (user, passwordHash, note) => audit.audited(() => insertUser(db, user, passwordHash), note),
     signInCodeOf: async (userName) => signInCodeOf(db, userName),
     rotateSignInCode: async (userName) => rotateSignInCode(db, userName),
-    rotateSignInCodeOf: async (userId) => rotateSignInCodeOf(db, userId),
+    rotateSignInCodeOf: async (userId, note) => audit.audited(() => rotateSignInCodeOf(db, userId), note),
     update: async (userId, changes) => updateUser(db, userId, changes),
     setPasswordHash: async (userId, passwordHash) => setPasswordHash(db, userId, passwordHash),
     setDeactivated: async (userId, at) => setDeactivated(db, userId, at),

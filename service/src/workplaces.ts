@@ -1,3 +1,4 @@
+import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import { sql, type Db } from './db.ts';
 
 /** A place the organisation's people work at: a centre and a radius around it, in metres. */
@@ -149,11 +150,11 @@ export function positionCheckRefusal(
 export interface WorkplacesStore {
   of(organizationId: number): Promise<WorkplaceRow[]>;
   find(organizationId: number, id: number): Promise<WorkplaceRow | undefined>;
-  add(organizationId: number, place: NewWorkplace): Promise<number>;
-  update(id: number, place: NewWorkplace): Promise<void>;
-  remove(id: number): Promise<void>;
+  add(organizationId: number, place: NewWorkplace, audit?: AuditOf<number>): Promise<number>;
+  update(id: number, place: NewWorkplace, audit: AuditNote): Promise<void>;
+  remove(id: number, audit: AuditNote): Promise<void>;
   evidenceSettingsOf(organizationId: number): Promise<EvidenceSettings>;
-  setEvidenceSettings(organizationId: number, settings: EvidenceSettings): Promise<void>;
+  setEvidenceSettings(organizationId: number, settings: EvidenceSettings, audit: AuditNote): Promise<void>;
   positionCheckRefusal(
     organizationId: number,
     latitude: string,
@@ -161,16 +162,17 @@ export interface WorkplacesStore {
   ): Promise<string | undefined>;
 }
 
-export function sqliteWorkplaces(db: Db): WorkplacesStore {
+export function sqliteWorkplaces(db: Db, audit: AuditLog): WorkplacesStore {
   return {
     of: async (organizationId) => workplacesOf(db, organizationId),
     find: async (organizationId, id) => findWorkplace(db, organizationId, id),
-    add: async (organizationId, place) => addWorkplace(db, organizationId, place),
-    update: async (id, place) => updateWorkplace(db, id, place),
-    remove: async (id) => removeWorkplace(db, id),
+    add: async (organizationId, place, note) =>
+      audit.audited(() => addWorkplace(db, organizationId, place), note),
+    update: async (id, place, note) => audit.audited(() => updateWorkplace(db, id, place), note),
+    remove: async (id, note) => audit.audited(() => removeWorkplace(db, id), note),
     evidenceSettingsOf: async (organizationId) => evidenceSettingsOf(db, organizationId),
-    setEvidenceSettings: async (organizationId, settings) =>
-      setEvidenceSettings(db, organizationId, settings),
+    setEvidenceSettings: async (organizationId, settings, note) =>
+      audit.audited(() => setEvidenceSettings(db, organizationId, settings), note),
     positionCheckRefusal: async (organizationId, latitude, longitude) =>
       positionCheckRefusal(db, organizationId, latitude, longitude),
   };

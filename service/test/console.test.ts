@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
-import { DEFAULT_SESSION_LIFETIMES, SessionStore } from '../src/sessions.ts';
+import { DEFAULT_SESSION_LIFETIMES, SessionStore, sqliteSessions } from '../src/sessions.ts';
+import { sqliteStore } from '../src/store.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { findUserByName, insertUser } from '../src/users.ts';
 import { ZoneClock } from '../src/clock.ts';
@@ -714,9 +715,11 @@ describe('console content and settings', () => {
 describe('console sessions', () => {
   const service = suiteService();
 
-  it('end when left idle or past their absolute lifetime, and with the staff member’s console role', () => {
+  it('end when left idle or past their absolute lifetime, and with the staff member’s console role', async () => {
     let now = 1_000_000;
     const sessions = new SessionStore(service.db, DEFAULT_SESSION_LIFETIMES, () => now);
+    // The service's own store, but with sessions on this test's clock.
+    const store = { ...sqliteStore(service.db, service.dataDir), sessions: sqliteSessions(sessions) };
     const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
     const requestWith = (token: string) =>
       ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
@@ -724,22 +727,22 @@ describe('console sessions', () => {
 
     const idle = sessions.create(admin, 'console', 'test').token;
     now += idleMs - 1;
-    assert.ok(staffOf(service.db, sessions, requestWith(idle)));
+    assert.ok(await staffOf(store, requestWith(idle)));
     now += idleMs;
-    assert.equal(staffOf(service.db, sessions, requestWith(idle)), undefined);
+    assert.equal(await staffOf(store, requestWith(idle)), undefined);
 
     const busy = sessions.create(admin, 'console', 'test').token;
     for (let used = 0; used < absoluteMs; used += idleMs / 2) {
       now += idleMs / 2;
-      if (used + idleMs / 2 < absoluteMs) assert.ok(staffOf(service.db, sessions, requestWith(busy)));
+      if (used + idleMs / 2 < absoluteMs) assert.ok(await staffOf(store, requestWith(busy)));
     }
-    assert.equal(staffOf(service.db, sessions, requestWith(busy)), undefined);
+    assert.equal(await staffOf(store, requestWith(busy)), undefined);
 
     // A device session is no console session, and an employee's console session opens nothing.
     const device = sessions.create(admin, 'device', 'phone').token;
-    assert.equal(staffOf(service.db, sessions, requestWith(device)), undefined);
+    assert.equal(await staffOf(store, requestWith(device)), undefined);
     const employee = sessions.create(idOf(service, 'sam'), 'console', 'test').token;
-    assert.equal(staffOf(service.db, sessions, requestWith(employee)), undefined);
+    assert.equal(await staffOf(store, requestWith(employee)), undefined);
     assert.equal(sessions.check(employee, 'console'), undefined, 'ended on the way');
   });
 });

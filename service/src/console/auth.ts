@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Session, SessionStore } from '../sessions.ts';
-import { findUserById, isActive, type UserRow } from '../users.ts';
-import type { Db } from '../db.ts';
+import type { Session } from '../sessions.ts';
+import type { Store } from '../store.ts';
+import { isActive, type UserRow } from '../users.ts';
 
 export const SESSION_COOKIE = 'orvanta_console';
 /** Holds the anti-forgery token of the sign-in form, before there is a session to derive one from. */
@@ -69,14 +69,16 @@ export function sameToken(a: string | undefined, b: string | undefined): boolean
 export const hasConsole = (user: UserRow): boolean => isActive(user) && user.role !== 'employee';
 
 /** The staff member the request's session names, or undefined when it names none that may use the console. */
-export function staffOf(db: Db, sessions: SessionStore, request: FastifyRequest): Staff | undefined {
+export async function staffOf(store: Store, request: FastifyRequest): Promise<Staff | undefined> {
   const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
   // A page that refreshes itself says so, so that an open board does not hold a session past its idle limit.
-  const session = sessions.check(token, 'console', { touch: request.headers[REFRESH_HEADER] === undefined });
+  const session = await store.sessions.check(token, 'console', {
+    touch: request.headers[REFRESH_HEADER] === undefined,
+  });
   if (!session || token === undefined) return undefined;
-  const user = findUserById(db, String(session.userId));
+  const user = await store.users.findById(String(session.userId));
   if (!user || !hasConsole(user)) {
-    sessions.end(token);
+    await store.sessions.end(token);
     return undefined;
   }
   return { user, session, csrf: csrfOf(token) };

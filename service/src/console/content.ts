@@ -1,21 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bannerPng, MAX_BANNER_UPLOAD_BYTES, PictureError } from '../bannerPicture.ts';
-import {
-  addAnnouncement,
-  addBanner,
-  allAnnouncements,
-  allBanners,
-  bannerPictureById,
-  deleteBanner,
-  findAnnouncement,
-  findBanner,
-  setAnnouncementWithdrawn,
-  updateAnnouncement,
-  updateBanner,
-  type StaffAnnouncement,
-  type StaffBanner,
-} from '../content.ts';
+import type { StaffAnnouncement, StaffBanner } from '../content.ts';
 import { parseId } from '../users.ts';
 import { redirect, sameToken } from './auth.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
@@ -65,7 +51,7 @@ const auditBanner = (item: Pick<StaffBanner, 'position' | 'redirect_url' | 'enab
 });
 
 export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { content } = ctx.store;
   const orgOf = (request: FastifyRequest) => staffOfRequest(request).user.organization_id;
 
   // Announcements and banners are the whole organisation's: an admin's.
@@ -73,9 +59,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     if (!requireAdmin(request, reply)) return reply;
   };
 
-  const listPage = (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
+  const listPage = async (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
     const staff = staffOfRequest(request);
-    const items = allAnnouncements(db, orgOf(request));
+    const items = await content.allAnnouncements(orgOf(request));
     const clock = clockOf(ctx, staff.user);
     return sendPage(
       reply,
@@ -191,29 +177,25 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const errors = checkAnnouncement(values);
     if (hasErrors(errors)) return editPage(request, reply, undefined, values, errors);
     const item = { title: values.title.trim(), summary: values.summary.trim(), body: values.body };
-    db.transaction(() => {
-      const id = addAnnouncement(db, orgOf(request), { ...item, createdAt: Date.now() });
-      ctx.audit.record(
-        staffOfRequest(request).user.id,
-        'announcement.post',
-        `announcement #${id}`,
-        undefined,
-        auditAnnouncement(item),
-      );
-    })();
+    await content.addAnnouncement(orgOf(request), { ...item, createdAt: Date.now() }, (id) => ({
+      actorId: staffOfRequest(request).user.id,
+      action: 'announcement.post',
+      subject: `announcement #${id}`,
+      after: auditAnnouncement(item),
+    }));
     return redirect(reply, consoleUrl('/announcements?done=posted'));
   });
 
   const announcementOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const id = parseId(request.params.id);
-    return id === undefined ? undefined : findAnnouncement(db, orgOf(request), id);
+    return id === undefined ? undefined : content.findAnnouncement(orgOf(request), id);
   };
 
   app.get<{ Params: { id: string } }>(
     '/announcements/:id',
     { preHandler: adminsOnly },
     async (request, reply) => {
-      const item = announcementOf(request);
+      const item = await announcementOf(request);
       if (!item) return notFoundPage(request, reply);
       return editPage(request, reply, item, item, {});
     },
@@ -223,22 +205,19 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     '/announcements/:id',
     { preHandler: adminsOnly },
     async (request, reply) => {
-      const item = announcementOf(request);
+      const item = await announcementOf(request);
       if (!item) return notFoundPage(request, reply);
       const values = readForm('announcement', request.body);
       const errors = checkAnnouncement(values);
       if (hasErrors(errors)) return editPage(request, reply, item, values, errors);
       const after = { title: values.title.trim(), summary: values.summary.trim(), body: values.body };
-      db.transaction(() => {
-        updateAnnouncement(db, item.id, after);
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'announcement.edit',
-          `announcement #${item.id}`,
-          auditAnnouncement(item),
-          auditAnnouncement({ ...after, withdrawn_at: item.withdrawn_at }),
-        );
-      })();
+      await content.updateAnnouncement(item.id, after, {
+        actorId: staffOfRequest(request).user.id,
+        action: 'announcement.edit',
+        subject: `announcement #${item.id}`,
+        before: auditAnnouncement(item),
+        after: auditAnnouncement({ ...after, withdrawn_at: item.withdrawn_at }),
+      });
       return redirect(reply, consoleUrl('/announcements?done=saved'));
     },
   );
@@ -251,19 +230,16 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       `/announcements/:id/${action}`,
       { preHandler: adminsOnly },
       async (request, reply) => {
-        const item = announcementOf(request);
+        const item = await announcementOf(request);
         if (!item) return notFoundPage(request, reply);
         const at = withdraw ? Date.now() : null;
-        db.transaction(() => {
-          setAnnouncementWithdrawn(db, item.id, at);
-          ctx.audit.record(
-            staffOfRequest(request).user.id,
-            `announcement.${action}`,
-            `announcement #${item.id}`,
-            auditAnnouncement(item),
-            auditAnnouncement({ ...item, withdrawn_at: at }),
-          );
-        })();
+        await content.setAnnouncementWithdrawn(item.id, at, {
+          actorId: staffOfRequest(request).user.id,
+          action: `announcement.${action}`,
+          subject: `announcement #${item.id}`,
+          before: auditAnnouncement(item),
+          after: auditAnnouncement({ ...item, withdrawn_at: at }),
+        });
         return redirect(reply, consoleUrl(`/announcements?done=${withdraw ? 'withdrawn' : 'restored'}`));
       },
     );
@@ -273,7 +249,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
 
   type UploadErrors = { picture?: string; redirect_url?: string; position?: string };
 
-  const bannersPage = (
+  const bannersPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     upload: { values: Partial<FormValues<'banner'>>; errors: UploadErrors },
@@ -281,7 +257,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     edit?: { id: number; values: FormValues<'banner'>; errors: FormErrors<'banner'> },
   ) => {
     const staff = staffOfRequest(request);
-    const items = allBanners(db, orgOf(request));
+    const items = await content.allBanners(orgOf(request));
     const failed = hasErrors(upload.errors) || (edit !== undefined && hasErrors(edit.errors));
     return sendPage(
       reply,
@@ -372,7 +348,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     { preHandler: adminsOnly },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const picture = id === undefined ? undefined : bannerPictureById(db, orgOf(request), id);
+      const picture = id === undefined ? undefined : await content.bannerPictureById(orgOf(request), id);
       if (!picture) return notFoundPage(request, reply);
       return reply.type('image/png').send(picture);
     },
@@ -432,27 +408,23 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         redirectUrl: values.redirect_url.trim(),
         enabled: true,
       };
-      db.transaction(() => {
-        const id = addBanner(db, orgOf(request), { ...item, picture: png });
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'banner.add',
-          `banner #${id}`,
-          undefined,
-          auditBanner({ position: item.position, redirect_url: item.redirectUrl, enabled: 1 }),
-        );
-      })();
+      await content.addBanner(orgOf(request), { ...item, picture: png }, (id) => ({
+        actorId: staffOfRequest(request).user.id,
+        action: 'banner.add',
+        subject: `banner #${id}`,
+        after: auditBanner({ position: item.position, redirect_url: item.redirectUrl, enabled: 1 }),
+      }));
       return redirect(reply, consoleUrl('/banners?done=added'));
     });
   });
 
   const bannerOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const id = parseId(request.params.id);
-    return id === undefined ? undefined : findBanner(db, orgOf(request), id);
+    return id === undefined ? undefined : content.findBanner(orgOf(request), id);
   };
 
   app.post<{ Params: { id: string } }>('/banners/:id', { preHandler: adminsOnly }, async (request, reply) => {
-    const item = bannerOf(request);
+    const item = await bannerOf(request);
     if (!item) return notFoundPage(request, reply);
     const values = readForm('banner', request.body);
     const errors: FormErrors<'banner'> = {
@@ -472,20 +444,17 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       redirectUrl: values.redirect_url.trim(),
       enabled: values.enabled === 'on',
     };
-    db.transaction(() => {
-      updateBanner(db, item.id, after);
-      ctx.audit.record(
-        staffOfRequest(request).user.id,
-        'banner.edit',
-        `banner #${item.id}`,
-        auditBanner(item),
-        auditBanner({
-          position: after.position,
-          redirect_url: after.redirectUrl,
-          enabled: after.enabled ? 1 : 0,
-        }),
-      );
-    })();
+    await content.updateBanner(item.id, after, {
+      actorId: staffOfRequest(request).user.id,
+      action: 'banner.edit',
+      subject: `banner #${item.id}`,
+      before: auditBanner(item),
+      after: auditBanner({
+        position: after.position,
+        redirect_url: after.redirectUrl,
+        enabled: after.enabled ? 1 : 0,
+      }),
+    });
     return redirect(reply, consoleUrl('/banners?done=saved'));
   });
 
@@ -493,18 +462,14 @@ export async function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     '/banners/:id/delete',
     { preHandler: adminsOnly },
     async (request, reply) => {
-      const item = bannerOf(request);
+      const item = await bannerOf(request);
       if (!item) return notFoundPage(request, reply);
-      db.transaction(() => {
-        deleteBanner(db, item.id);
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'banner.delete',
-          `banner #${item.id}`,
-          auditBanner(item),
-          undefined,
-        );
-      })();
+      await content.deleteBanner(item.id, {
+        actorId: staffOfRequest(request).user.id,
+        action: 'banner.delete',
+        subject: `banner #${item.id}`,
+        before: auditBanner(item),
+      });
       return redirect(reply, consoleUrl('/banners?done=deleted'));
     },
   );

@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AuditLog } from '../audit.ts';
-import type { Db } from '../db.ts';
 import type { Gate, SignInGuard } from '../limits.ts';
 import type { ServiceEvents } from '../metrics.ts';
-import type { SessionStore } from '../sessions.ts';
+import type { Store } from '../store.ts';
 import type { Staff } from './auth.ts';
 import { html } from './html.ts';
 import { page } from './page.ts';
@@ -12,15 +10,13 @@ import { page } from './page.ts';
 // this, never the plugin that mounts them.
 
 export interface ConsoleContext {
-  db: Db;
-  sessions: SessionStore;
-  audit: AuditLog;
+  store: Store;
   signIns: SignInGuard;
   signInRefusalPauseMs: number;
   hashes: Gate;
   /** Cookies go only over HTTPS when the service is reached at an https address. */
   secureCookies: boolean;
-  /** The database and photos, for photographs and backups. */
+  /** The data folder, beside which an SQLite store's backups are written. */
   dataDir: string;
   /** The zone times are written in for an organisation that names none. */
   timeZone: string;

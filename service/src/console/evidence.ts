@@ -1,24 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
 import sharp from 'sharp';
 import type { ZoneClock } from '../clock.ts';
-import {
-  addCorrectedEntry,
-  correctEntry,
-  correctionRefusal,
-  entriesInReach,
-  findEntry,
-  findPhoto,
-  latestEntriesSince,
-  onLeave,
-  peopleInReach,
-  photoPath,
-  type EntryTimes,
-  type EvidenceEntry,
-  type PersonRow,
-} from '../evidence.ts';
-import { findUserById, parseId, type UserRow } from '../users.ts';
-import { workplacesOf, type WorkplaceRow } from '../workplaces.ts';
+import type { EntryTimes, EvidenceEntry, PersonRow } from '../evidence.ts';
+import { parseId, type UserRow } from '../users.ts';
+import type { WorkplaceRow } from '../workplaces.ts';
 import { mayManage, redirect } from './auth.ts';
 import {
   clockOf,
@@ -91,11 +76,12 @@ const reviewOfDay = (clock: ZoneClock, personId: number, at: number, done: keyof
   );
 
 export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { evidence } = store;
 
   /** The person the staff member may see, or undefined (answered 404, like one who does not exist). */
-  const personInReach = (staff: UserRow, idText: string | undefined): UserRow | undefined => {
-    const person = findUserById(db, idText);
+  const personInReach = async (staff: UserRow, idText: string | undefined): Promise<UserRow | undefined> => {
+    const person = await store.users.findById(idText);
     return person && mayManage(staff, person) ? person : undefined;
   };
 
@@ -108,10 +94,10 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
     const today = clock.day(now);
     const since = clock.startOfDay(today.year, today.month, today.day);
     const reach = reachOf(staff.user, { team: request.query.team });
-    const people = peopleInReach(db, reach).filter((person) => person.id !== staff.user.id);
-    const latest = latestEntriesSince(db, reach, since);
-    const leaves = onLeave(db, reach, clock.date(now));
-    const workplaces = workplacesOf(db, staff.user.organization_id);
+    const people = (await evidence.peopleInReach(reach)).filter((person) => person.id !== staff.user.id);
+    const latest = await evidence.latestEntriesSince(reach, since);
+    const leaves = await evidence.onLeave(reach, clock.date(now));
+    const workplaces = await store.workplaces.of(staff.user.organization_id);
     const statusOf = (person: PersonRow): Status => {
       const entry = latest.get(person.id);
       if (entry && entry.check_out_at === null) return 'in';
@@ -119,7 +105,9 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
       return leaves.has(person.id) ? 'leave' : 'absent';
     };
     // An admin sees everyone by team: one table per manager, and one for those with none.
-    const leaders = new Map(teamChoices(ctx, staff.user).map((choice) => [choice.value, choice.label]));
+    const leaders = new Map(
+      (await teamChoices(ctx, staff.user)).map((choice) => [choice.value, choice.label]),
+    );
     const teams = new Map<string, PersonRow[]>();
     for (const person of people) {
       const key = staff.user.role === 'admin' ? String(person.manager_id ?? '') : String(staff.user.id);
@@ -204,17 +192,19 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
       const clock = clockOf(ctx, staff.user);
       const query = request.query;
       const reach = reachOf(staff.user, query);
-      if (reach.userId !== undefined && !personInReach(staff.user, query.person))
+      if (reach.userId !== undefined && !(await personInReach(staff.user, query.person)))
         return notFoundPage(request, reply);
       const range = dayRange(clock, query, MAX_REVIEW_DAYS);
-      const people = peopleInReach(db, { ...reach, userId: undefined });
+      const people = await evidence.peopleInReach({ ...reach, userId: undefined });
       const entries =
         typeof range === 'string'
           ? []
-          : entriesInReach(db, reach, range.start, range.end, MAX_REVIEW_ENTRIES);
-      const workplaces = workplacesOf(db, staff.user.organization_id);
-      const names = new Map(peopleInReach(db, reach).map((person) => [person.id, personName(person)]));
-      const choices = teamChoices(ctx, staff.user);
+          : await evidence.entriesInReach(reach, range.start, range.end, MAX_REVIEW_ENTRIES);
+      const workplaces = await store.workplaces.of(staff.user.organization_id);
+      const names = new Map(
+        (await evidence.peopleInReach(reach)).map((person) => [person.id, personName(person)]),
+      );
+      const choices = await teamChoices(ctx, staff.user);
       return sendPage(
         reply,
         page({
@@ -270,13 +260,16 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
     async (request, reply) => {
       const staff = staffOfRequest(request);
       const id = parseId(request.params.id);
-      const photo = id === undefined ? undefined : findPhoto(db, id);
-      if (!photo || !personInReach(staff.user, String(photo.user_id))) return notFoundPage(request, reply);
+      const photo = id === undefined ? undefined : await evidence.findPhoto(id);
+      if (!photo || !(await personInReach(staff.user, String(photo.user_id))))
+        return notFoundPage(request, reply);
+      const bytes = await evidence.photoBytes(photo);
+      if (!bytes) return notFoundPage(request, reply);
       reply.type('image/jpeg').header('cache-control', 'private, no-store');
       if (request.query.size === 'thumb') {
         try {
           return reply.send(
-            await sharp(photoPath(ctx.dataDir, photo))
+            await sharp(bytes)
               .rotate()
               .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' })
               .jpeg({ quality: 75 })
@@ -286,7 +279,7 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
           // A picture the app accepted but sharp cannot decode is still shown, at full size, by the browser.
         }
       }
-      return reply.send(createReadStream(photoPath(ctx.dataDir, photo)));
+      return reply.send(bytes);
     },
   );
 
@@ -335,14 +328,15 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
     );
   };
 
-  /** Reads and checks a correction's fields; the times, or the errors beside their fields. */
+  /**
+   * Reads and checks a correction's fields; the times, or the errors beside their fields. Whether the
+   * times fit the person's other entries the store says as it saves them.
+   */
   const checkCorrection = (
     staff: UserRow,
-    personId: number,
     values: FormValues<'correction'>,
     requireCheckOut: boolean,
-    exceptId?: number,
-  ): { checkInAt: number; checkOutAt: number | null } | FormErrors<'newEntry'> => {
+  ): EntryTimes | FormErrors<'newEntry'> => {
     const clock = clockOf(ctx, staff);
     const errors: FormErrors<'newEntry'> = {};
     const checkInAt = parseWallTime(clock, values.check_in);
@@ -358,20 +352,18 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
       multiline: true,
     });
     if (hasErrors(errors)) return errors;
-    const times = { checkInAt: checkInAt!, checkOutAt: checkOutAt! };
-    const refused = correctionRefusal(db, personId, times, Date.now(), exceptId);
-    return refused ? { check_out: refused } : times;
+    return { checkInAt: checkInAt!, checkOutAt: checkOutAt! };
   };
 
-  const ownEntry = (request: FastifyRequest<{ Params: { id: string } }>) => {
+  const ownEntry = async (request: FastifyRequest<{ Params: { id: string } }>) => {
     const id = parseId(request.params.id);
-    const entry = id === undefined ? undefined : findEntry(db, id);
-    const person = entry && personInReach(staffOfRequest(request).user, String(entry.user_id));
+    const entry = id === undefined ? undefined : await evidence.findEntry(id);
+    const person = entry && (await personInReach(staffOfRequest(request).user, String(entry.user_id)));
     return entry && person ? { entry, person } : undefined;
   };
 
   app.get<{ Params: { id: string } }>('/attendance/:id/correct', async (request, reply) => {
-    const target = ownEntry(request);
+    const target = await ownEntry(request);
     if (!target) return notFoundPage(request, reply);
     const clock = clockOf(ctx, staffOfRequest(request).user);
     return correctionPage(
@@ -387,30 +379,34 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
   });
 
   app.post<{ Params: { id: string } }>('/attendance/:id/correct', async (request, reply) => {
-    const target = ownEntry(request);
+    const target = await ownEntry(request);
     if (!target) return notFoundPage(request, reply);
     const staff = staffOfRequest(request).user;
     const values = readForm('correction', request.body);
     const { entry, person } = target;
     // An entry that was closed stays closed: emptying its check-out would reopen it behind the app's back.
-    const checked = checkCorrection(staff, person.id, values, entry.check_out_at !== null, entry.id);
+    const checked = checkCorrection(staff, values, entry.check_out_at !== null);
     if (!('checkInAt' in checked)) return correctionPage(request, reply, target, values, checked);
     const clock = clockOf(ctx, staff);
-    db.transaction(() => {
-      correctEntry(db, entry.id, checked, { by: staff.id, reason: values.reason.trim(), at: Date.now() });
-      ctx.audit.record(
-        staff.id,
-        'attendance.correct',
-        `attendance #${entry.id} of user ${person.user_name}`,
-        auditEntry(clock, entry),
-        { ...auditEntry(clock, asRow(checked)), reason: values.reason.trim() },
-      );
-    }).immediate();
+    const reason = values.reason.trim();
+    const refused = await evidence.correctEntry(
+      { id: entry.id, userId: person.id },
+      checked,
+      { by: staff.id, reason, at: Date.now() },
+      {
+        actorId: staff.id,
+        action: 'attendance.correct',
+        subject: `attendance #${entry.id} of user ${person.user_name}`,
+        before: auditEntry(clock, entry),
+        after: { ...auditEntry(clock, asRow(checked)), reason },
+      },
+    );
+    if (refused) return correctionPage(request, reply, target, values, { check_out: refused });
     return redirect(reply, reviewOfDay(clock, person.id, checked.checkInAt, 'corrected'));
   });
 
   app.get<{ Querystring: { person?: string } }>('/attendance/new', async (request, reply) => {
-    const person = personInReach(staffOfRequest(request).user, request.query.person);
+    const person = await personInReach(staffOfRequest(request).user, request.query.person);
     if (!person) return notFoundPage(request, reply);
     return correctionPage(request, reply, { person }, {}, {});
   });
@@ -418,30 +414,26 @@ export async function evidenceRoutes(app: FastifyInstance, ctx: ConsoleContext):
   app.post('/attendance/new', async (request, reply) => {
     const staff = staffOfRequest(request).user;
     const values = readForm('newEntry', request.body);
-    const person = personInReach(staff, values.user_id);
+    const person = await personInReach(staff, values.user_id);
     if (!person) return notFoundPage(request, reply);
-    const checked = checkCorrection(staff, person.id, values, true);
+    const checked = checkCorrection(staff, values, true);
     if (!('checkInAt' in checked)) return correctionPage(request, reply, { person }, values, checked);
     const clock = clockOf(ctx, staff);
-    db.transaction(() => {
-      const id = addCorrectedEntry(
-        db,
-        person.id,
-        { checkInAt: checked.checkInAt, checkOutAt: checked.checkOutAt! },
-        {
-          by: staff.id,
-          reason: values.reason.trim(),
-          at: Date.now(),
-        },
-      );
-      ctx.audit.record(
-        staff.id,
-        'attendance.add',
-        `attendance #${id} of user ${person.user_name}`,
-        undefined,
-        { ...auditEntry(clock, asRow(checked)), reason: values.reason.trim() },
-      );
-    }).immediate();
+    const reason = values.reason.trim();
+    const added = await evidence.addCorrectedEntry(
+      person.id,
+      { checkInAt: checked.checkInAt, checkOutAt: checked.checkOutAt! },
+      { by: staff.id, reason, at: Date.now() },
+      (id) => ({
+        actorId: staff.id,
+        action: 'attendance.add',
+        subject: `attendance #${id} of user ${person.user_name}`,
+        after: { ...auditEntry(clock, asRow(checked)), reason },
+      }),
+    );
+    if (typeof added === 'string') {
+      return correctionPage(request, reply, { person }, values, { check_out: added });
+    }
     return redirect(reply, reviewOfDay(clock, person.id, checked.checkInAt, 'added'));
   });
 }

@@ -1,6 +1,6 @@
 import { addDays, daysBetween, dayText, organizationZone, parseCalendarDate, ZoneClock } from '../clock.ts';
 import type { PersonRow, Reach } from '../evidence.ts';
-import { parseId, staffOf as leadersOf, type UserRow } from '../users.ts';
+import { parseId, type UserRow } from '../users.ts';
 import { placeOf, positionOf, type WorkplaceRow } from '../workplaces.ts';
 import { html, type Html } from './html.ts';
 import { consoleUrl } from './page.ts';
@@ -36,11 +36,14 @@ export function reachOf(staff: UserRow, choice: { team?: string; person?: string
 }
 
 /** The teams an admin may choose among: every manager's and admin's. */
-export const teamChoices = (ctx: ConsoleContext, staff: UserRow): { value: string; label: string }[] =>
+export const teamChoices = async (
+  ctx: ConsoleContext,
+  staff: UserRow,
+): Promise<{ value: string; label: string }[]> =>
   staff.role === 'admin'
     ? [
         { value: '', label: 'Everyone' },
-        ...leadersOf(ctx.db, staff.organization_id).map((leader) => ({
+        ...(await ctx.store.users.staffOf(staff.organization_id)).map((leader) => ({
           value: String(leader.id),
           label: `Team of ${personName(leader)}`,
         })),

@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  decideLeave,
-  findLeave,
-  formatDays,
-  leavesOfUser,
-  pendingLeaves,
-  type StaffLeaveRow,
-} from '../leaves.ts';
-import { findUserById, parseId, type UserRow } from '../users.ts';
+import { formatDays, type StaffLeaveRow } from '../leaves.ts';
+import { parseId, type UserRow } from '../users.ts';
 import { mayManage, redirect } from './auth.ts';
 import { checkText, optional, readForm } from './forms.ts';
 import { html } from './html.ts';
@@ -26,9 +19,9 @@ const span = (leave: StaffLeaveRow) =>
   leave.start_date === leave.end_date ? leave.start_date : `${leave.start_date} to ${leave.end_date}`;
 
 export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
 
-  const queuePage = (
+  const queuePage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     pageNumber: number,
@@ -37,20 +30,28 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
   ) => {
     const staff = staffOfRequest(request);
     const pageAt = (number: number) =>
-      pendingLeaves(db, {
+      store.leaves.pending({
         organizationId: staff.user.organization_id,
         managerId: staff.user.role === 'admin' ? undefined : staff.user.id,
         limit: PAGE_SIZE,
         offset: (number - 1) * PAGE_SIZE,
       });
-    let { leaves: queue, total } = pageAt(pageNumber);
+    let { leaves: queue, total } = await pageAt(pageNumber);
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
     // Decisions shorten the queue: a page past its end shows its last page rather than an empty one.
-    if (pageNumber > pages) ({ leaves: queue, total } = pageAt((pageNumber = pages)));
+    if (pageNumber > pages) ({ leaves: queue, total } = await pageAt((pageNumber = pages)));
     const here = pageNumber > 1 ? `?page=${pageNumber}` : '';
     const people = new Map<number, UserRow>();
+    const leavesBeside = new Map<number, StaffLeaveRow[]>();
     const clock = clockOf(ctx, staff.user);
-    for (const leave of queue) people.set(leave.user_id, findUserById(db, String(leave.user_id))!);
+    for (const leave of queue) {
+      people.set(leave.user_id, (await store.users.findById(String(leave.user_id)))!);
+      const last = await store.leaves.ofUser(leave.user_id, OTHER_LEAVES + 1);
+      leavesBeside.set(
+        leave.id,
+        last.filter((other) => other.id !== leave.id),
+      );
+    }
     return sendPage(
       reply,
       page({
@@ -68,9 +69,7 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
             ? html`<p>No application is waiting for a decision.</p>`
             : queue.map((leave) => {
                 const person = people.get(leave.user_id)!;
-                const others = leavesOfUser(db, leave.user_id, OTHER_LEAVES + 1).filter(
-                  (other) => other.id !== leave.id,
-                );
+                const others = leavesBeside.get(leave.id)!;
                 const mine = refused?.leaveId === leave.id ? refused : undefined;
                 const heading = `leave-${leave.id}`;
                 return html`<section class="panel" aria-labelledby="${heading}">
@@ -157,8 +156,8 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     async (request, reply) => {
       const pageNumber = pageOf(request.query);
       const staff = staffOfRequest(request).user;
-      const leave = findLeave(db, request.params.id);
-      const owner = leave && findUserById(db, String(leave.user_id));
+      const leave = await store.leaves.find(request.params.id);
+      const owner = leave && (await store.users.findById(String(leave.user_id)));
       if (!leave || !owner || !mayManage(staff, owner)) return notFoundPage(request, reply);
       const values = readForm('decideLeave', request.body);
       const refuse = (field: 'decision' | 'comment', message: string) =>
@@ -173,25 +172,22 @@ export async function leaveRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
       const commentProblem = checkText(values.comment, { label: 'The comment', max: 1000 });
       if (commentProblem) return refuse('comment', commentProblem);
       const comment = optional(values.comment);
-      const problem = db.transaction(() => {
-        const refusal = decideLeave(db, {
+      const problem = await store.leaves.decide(
+        {
           leaveId: leave.id,
-          state: values.decision as 'approved' | 'rejected',
+          state: values.decision,
           deciderId: staff.id,
           comment,
           at: Date.now(),
-        });
-        if (refusal === undefined) {
-          ctx.audit.record(
-            staff.id,
-            `leave.${values.decision === 'approved' ? 'approve' : 'reject'}`,
-            `leave #${leave.id} of ${owner.user_name}`,
-            { state: leave.state },
-            { state: values.decision, comment },
-          );
-        }
-        return refusal;
-      })();
+        },
+        {
+          actorId: staff.id,
+          action: `leave.${values.decision === 'approved' ? 'approve' : 'reject'}`,
+          subject: `leave #${leave.id} of ${owner.user_name}`,
+          before: { state: leave.state },
+          after: { state: values.decision, comment },
+        },
+      );
       if (problem) return refuse('decision', problem);
       const back = new URLSearchParams({ done: values.decision });
       if (pageNumber > 1) back.set('page', String(pageNumber));

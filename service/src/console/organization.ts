@@ -1,19 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  addLeaveType,
-  allLeaveTypes,
-  findLeaveType,
-  leaveTypeTitled,
-  renameLeaveType,
-  setLeaveTypeRetired,
-} from '../leaves.ts';
 import { checkTimeZone, TimeZoneError } from '../clock.ts';
-import {
-  organizationName,
-  organizationTimeZone,
-  renameOrganization,
-  setOrganizationTimeZone,
-} from '../organizations.ts';
+import type { AuditNote } from '../audit.ts';
 import { parseId } from '../users.ts';
 import { redirect } from './auth.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
@@ -34,7 +21,7 @@ const change = (value: unknown) =>
   value === undefined ? '' : html`<pre class="change">${JSON.stringify(value, null, 1)}</pre>`;
 
 export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { leaves, organizations } = ctx.store;
   const adminsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!requireAdmin(request, reply)) return reply;
   };
@@ -42,14 +29,14 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
 
   // Leave types.
 
-  const typesPage = (
+  const typesPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     notice?: string,
     refused?: { key: number | 'new'; title: string; error: string },
   ) => {
     const staff = staffOfRequest(request);
-    const types = allLeaveTypes(db, orgOf(request));
+    const types = await leaves.allTypes(orgOf(request));
     const clock = clockOf(ctx, staff.user);
     return sendPage(
       reply,
@@ -119,9 +106,13 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     );
   };
 
-  const checkTitle = (request: FastifyRequest, title: string, except?: number): string | undefined =>
+  const checkTitle = async (
+    request: FastifyRequest,
+    title: string,
+    except?: number,
+  ): Promise<string | undefined> =>
     checkText(title, { label: 'The name', required: true, max: 100 }) ??
-    (leaveTypeTitled(db, orgOf(request), title.trim(), except)
+    ((await leaves.typeTitled(orgOf(request), title.trim(), except))
       ? `There is already a type named “${title.trim()}”.`
       : undefined);
 
@@ -141,14 +132,14 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
 
   app.post('/leave-types', { preHandler: adminsOnly }, async (request, reply) => {
     const { title } = readForm('leaveType', request.body);
-    const error = checkTitle(request, title);
+    const error = await checkTitle(request, title);
     if (error) return typesPage(request, reply, undefined, { key: 'new', title, error });
-    db.transaction(() => {
-      const id = addLeaveType(db, orgOf(request), title.trim());
-      ctx.audit.record(staffOfRequest(request).user.id, 'leave-type.add', `leave type #${id}`, undefined, {
-        title: title.trim(),
-      });
-    })();
+    await leaves.addType(orgOf(request), title.trim(), (id) => ({
+      actorId: staffOfRequest(request).user.id,
+      action: 'leave-type.add',
+      subject: `leave type #${id}`,
+      after: { title: title.trim() },
+    }));
     return redirect(reply, consoleUrl('/leave-types?done=added'));
   });
 
@@ -156,21 +147,18 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     '/leave-types/:id',
     { preHandler: adminsOnly },
     async (request, reply) => {
-      const type = findLeaveType(db, orgOf(request), request.params.id);
+      const type = await leaves.findType(orgOf(request), request.params.id);
       if (!type) return notFoundPage(request, reply);
       const { title } = readForm('leaveType', request.body);
-      const error = checkTitle(request, title, type.id);
+      const error = await checkTitle(request, title, type.id);
       if (error) return typesPage(request, reply, undefined, { key: type.id, title, error });
-      db.transaction(() => {
-        renameLeaveType(db, type.id, title.trim());
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'leave-type.rename',
-          `leave type #${type.id}`,
-          { title: type.title },
-          { title: title.trim() },
-        );
-      })();
+      await leaves.renameType(type.id, title.trim(), {
+        actorId: staffOfRequest(request).user.id,
+        action: 'leave-type.rename',
+        subject: `leave type #${type.id}`,
+        before: { title: type.title },
+        after: { title: title.trim() },
+      });
       return redirect(reply, consoleUrl('/leave-types?done=renamed'));
     },
   );
@@ -183,18 +171,15 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
       `/leave-types/:id/${action}`,
       { preHandler: adminsOnly },
       async (request, reply) => {
-        const type = findLeaveType(db, orgOf(request), request.params.id);
+        const type = await leaves.findType(orgOf(request), request.params.id);
         if (!type) return notFoundPage(request, reply);
-        db.transaction(() => {
-          setLeaveTypeRetired(db, type.id, retire ? Date.now() : null);
-          ctx.audit.record(
-            staffOfRequest(request).user.id,
-            `leave-type.${action}`,
-            `leave type #${type.id}`,
-            { retired: type.retired_at !== null },
-            { retired: retire },
-          );
-        })();
+        await leaves.setTypeRetired(type.id, retire ? Date.now() : null, {
+          actorId: staffOfRequest(request).user.id,
+          action: `leave-type.${action}`,
+          subject: `leave type #${type.id}`,
+          before: { retired: type.retired_at !== null },
+          after: { retired: retire },
+        });
         return redirect(reply, consoleUrl(`/leave-types?done=${action}d`));
       },
     );
@@ -249,8 +234,8 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
         request,
         reply,
         {
-          name: organizationName(db, orgOf(request)) ?? '',
-          time_zone: organizationTimeZone(db, orgOf(request)) ?? '',
+          name: (await organizations.name(orgOf(request))) ?? '',
+          time_zone: (await organizations.timeZone(orgOf(request))) ?? '',
         },
         {},
         request.query.done ? ORG_DONE[request.query.done] : undefined,
@@ -277,29 +262,32 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     const org = orgOf(request);
     const actor = staffOfRequest(request).user.id;
     const name = values.name.trim();
-    const before = { name: organizationName(db, org), zone: organizationTimeZone(db, org) };
-    db.transaction(() => {
-      if (name !== before.name) {
-        renameOrganization(db, org, name);
-        ctx.audit.record(
-          actor,
-          'organization.rename',
-          `organisation #${org}`,
-          { name: before.name },
-          { name },
-        );
-      }
-      if (zone !== before.zone) {
-        setOrganizationTimeZone(db, org, zone);
-        ctx.audit.record(
-          actor,
-          'organization.time-zone',
-          `organisation #${org}`,
-          { time_zone: before.zone },
-          { time_zone: zone },
-        );
-      }
-    })();
+    const before = { name: await organizations.name(org), zone: await organizations.timeZone(org) };
+    const subject = `organisation #${org}`;
+    const notes: AuditNote[] = [];
+    if (name !== before.name) {
+      notes.push({
+        actorId: actor,
+        action: 'organization.rename',
+        subject,
+        before: { name: before.name },
+        after: { name },
+      });
+    }
+    if (zone !== before.zone) {
+      notes.push({
+        actorId: actor,
+        action: 'organization.time-zone',
+        subject,
+        before: { time_zone: before.zone },
+        after: { time_zone: zone },
+      });
+    }
+    await organizations.change(
+      org,
+      { name: name !== before.name ? name : undefined, timeZone: zone !== before.zone ? zone : undefined },
+      notes,
+    );
     return redirect(reply, consoleUrl(`/organization?done=${zone !== before.zone ? 'zone' : 'saved'}`));
   });
 
@@ -310,7 +298,7 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     { preHandler: adminsOnly },
     async (request, reply) => {
       const pageNumber = Math.max(1, parseId(request.query.page) ?? 1);
-      const { entries, total } = ctx.audit.list(AUDIT_PAGE, (pageNumber - 1) * AUDIT_PAGE);
+      const { entries, total } = await ctx.store.audit.list(AUDIT_PAGE, (pageNumber - 1) * AUDIT_PAGE);
       const clock = clockOf(ctx, staffOfRequest(request).user);
       return sendPage(
         reply,

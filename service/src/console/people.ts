@@ -1,20 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { accountSubject as subjectOf, replacePassword, setUserActive } from '../accounts.ts';
+import { accountSubject as subjectOf } from '../accounts.ts';
 import { hashPassword } from '../secrets.ts';
 import {
   checkUserName,
   EMAIL_PATTERN,
-  findUserById,
-  findUserByName,
-  insertUser,
   isActive,
-  listUsers,
   parseId,
   ROLES,
-  rotateSignInCodeOf,
-  staffOf as leadersOf,
-  updateUser,
   UserError,
   type Role,
   type UserChanges,
@@ -64,16 +57,16 @@ const changesOf = (values: FormValues<'person'>): UserChanges => ({
   managerId: values.manager_id === '' ? null : Number(values.manager_id),
 });
 
-function checkPerson(
+async function checkPerson(
   ctx: ConsoleContext,
   staff: UserRow,
   values: FormValues<'person'>,
   existing: UserRow | undefined,
-): FormErrors<'person'> {
+): Promise<FormErrors<'person'>> {
   const errors: FormErrors<'person'> = {};
   try {
     checkUserName(values.user_name);
-    const holder = findUserByName(ctx.db, values.user_name);
+    const holder = await ctx.store.users.findByName(values.user_name);
     if (holder && holder.id !== existing?.id)
       errors.user_name = `The user name "${values.user_name}" is taken.`;
   } catch (error) {
@@ -95,7 +88,7 @@ function checkPerson(
       errors.role = 'You cannot take away your own administrator role.';
     }
     if (values.manager_id !== '') {
-      const manager = findUserById(ctx.db, values.manager_id);
+      const manager = await ctx.store.users.findById(values.manager_id);
       if (!manager || manager.organization_id !== staff.organization_id || manager.role === 'employee') {
         errors.manager_id = 'Choose a manager or administrator of the organisation.';
       } else if (manager.id === existing?.id) errors.manager_id = 'Nobody is their own manager.';
@@ -105,11 +98,13 @@ function checkPerson(
 }
 
 export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
 
   /** The person the path names, when the staff member may see them. */
-  const personOf = (request: FastifyRequest<{ Params: { id: string } }>): UserRow | undefined => {
-    const person = findUserById(db, request.params.id);
+  const personOf = async (
+    request: FastifyRequest<{ Params: { id: string } }>,
+  ): Promise<UserRow | undefined> => {
+    const person = await store.users.findById(request.params.id);
     return person && mayManage(staffOfRequest(request).user, person) ? person : undefined;
   };
 
@@ -119,7 +114,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     const staff = staffOfRequest(request);
     const search = (request.query.q ?? '').slice(0, 100);
     const pageNumber = Math.max(1, parseId(request.query.page) ?? 1);
-    const { users, total } = listUsers(db, {
+    const { users, total } = await store.users.list({
       organizationId: staff.user.organization_id,
       managerId: scopeOf(staff.user),
       search,
@@ -127,7 +122,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
       offset: (pageNumber - 1) * PAGE_SIZE,
     });
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-    const leaders = new Map(leadersOf(db, staff.user.organization_id).map((u) => [u.id, u]));
+    const leaders = new Map((await store.users.staffOf(staff.user.organization_id)).map((u) => [u.id, u]));
     const badgeQuery = new URLSearchParams(search ? { q: search } : {}).toString();
     return sendPage(
       reply,
@@ -184,14 +179,14 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
 
   const roleChoices = ROLES.map((role) => ({ value: role, label: ROLE_LABELS[role] }));
 
-  function personFields(
+  async function personFields(
     staff: UserRow,
     values: Partial<FormValues<'newPerson'>>,
     errors: FormErrors<'newPerson'>,
-  ): Html {
+  ): Promise<Html> {
     const managers = [
       { value: '', label: 'No manager' },
-      ...leadersOf(db, staff.organization_id).map((u) => ({
+      ...(await store.users.staffOf(staff.organization_id)).map((u) => ({
         value: String(u.id),
         label: `${fullName(u)} (${u.user_name})`,
       })),
@@ -210,7 +205,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     }`;
   }
 
-  const newPersonPage = (
+  const newPersonPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     values: Partial<FormValues<'newPerson'>>,
@@ -224,7 +219,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
         staff,
         section: '/people',
         body: html`<form method="post" action="${consoleUrl('/people/new')}" class="stack panel">
-          ${csrfInput(staff)} ${personFields(staff.user, values, errors)}
+          ${csrfInput(staff)} ${await personFields(staff.user, values, errors)}
           ${field({ name: 'password', label: 'Password', type: 'password', error: errors.password, required: true, autocomplete: 'new-password', hint: 'At least 8 characters.' })}
           ${field({ name: 'repeat_password', label: 'Password again', type: 'password', error: errors.repeat_password, required: true, autocomplete: 'new-password' })}
           <button type="submit">Add the person</button>
@@ -245,21 +240,22 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     const values = readForm('newPerson', request.body);
     const password = checkNewPassword(values.password, values.repeat_password);
     const errors: FormErrors<'newPerson'> = {
-      ...checkPerson(ctx, staff.user, values, undefined),
+      ...(await checkPerson(ctx, staff.user, values, undefined)),
       password: password.password,
       repeat_password: password.repeat,
     };
     if (hasErrors(errors)) return newPersonPage(request, reply, values, errors);
     const passwordHash = await ctx.hashes.run(() => hashPassword(values.password));
-    const person = db.transaction(() => {
-      const added = insertUser(
-        db,
-        { ...changesOf(values), organizationId: staff.user.organization_id },
-        passwordHash,
-      );
-      ctx.audit.record(staff.user.id, 'person.add', subjectOf(added), undefined, auditView(added));
-      return added;
-    })();
+    const person = await store.users.insert(
+      { ...changesOf(values), organizationId: staff.user.organization_id },
+      passwordHash,
+      (added) => ({
+        actorId: staff.user.id,
+        action: 'person.add',
+        subject: subjectOf(added),
+        after: auditView(added),
+      }),
+    );
     return redirect(reply, consoleUrl(`/people/${person.id}?done=added`));
   });
 
@@ -272,7 +268,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     reactivated: 'The person has been reactivated.',
   };
 
-  const personPage = (
+  const personPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     person: UserRow,
@@ -294,7 +290,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
           <section class="panel" aria-labelledby="details">
             <h2 id="details">Details</h2>
             <form method="post" action="${consoleUrl(base)}" class="stack">
-              ${csrfInput(staff)} ${personFields(staff.user, values, errors)}
+              ${csrfInput(staff)} ${await personFields(staff.user, values, errors)}
               <button type="submit">Save changes</button>
             </form>
           </section>
@@ -347,7 +343,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
   app.get<{ Params: { id: string }; Querystring: { done?: string } }>(
     '/people/:id',
     async (request, reply) => {
-      const person = personOf(request);
+      const person = await personOf(request);
       if (!person) return notFoundPage(request, reply);
       const done = request.query.done;
       return personPage(request, reply, person, formOf(person), {}, done ? DONE[done] : undefined);
@@ -355,28 +351,27 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
   );
 
   app.post<{ Params: { id: string } }>('/people/:id', async (request, reply) => {
-    const person = personOf(request);
+    const person = await personOf(request);
     if (!person) return notFoundPage(request, reply);
     const staff = staffOfRequest(request).user;
     const values = readForm('person', request.body);
     // A manager changes names and contact details; role and team are an admin's.
     if (staff.role !== 'admin')
       Object.assign(values, { role: person.role, manager_id: formOf(person).manager_id });
-    const errors = checkPerson(ctx, staff, values, person);
+    const errors = await checkPerson(ctx, staff, values, person);
     if (hasErrors(errors)) return personPage(request, reply, person, values, errors);
-    db.transaction(() => {
-      updateUser(db, person.id, changesOf(values));
-      const after = findUserById(db, String(person.id))!;
-      ctx.audit.record(staff.id, 'person.edit', subjectOf(after), auditView(person), auditView(after));
-      // A person who lost their console role loses their console sessions with it.
-      if (after.role === 'employee' && person.role !== 'employee')
-        ctx.sessions.endAllOf(person.id, 'console');
-    })();
+    await store.accounts.update(person, changesOf(values), (after) => ({
+      actorId: staff.id,
+      action: 'person.edit',
+      subject: subjectOf(after),
+      before: auditView(person),
+      after: auditView(after),
+    }));
     return redirect(reply, consoleUrl(`/people/${person.id}?done=saved`));
   });
 
   app.post<{ Params: { id: string } }>('/people/:id/password', async (request, reply) => {
-    const person = personOf(request);
+    const person = await personOf(request);
     if (!person) return notFoundPage(request, reply);
     const staff = staffOfRequest(request).user;
     const values = readForm('setPassword', request.body);
@@ -388,17 +383,18 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
       });
     }
     const passwordHash = await ctx.hashes.run(() => hashPassword(values.password));
-    replacePassword(db, person, passwordHash, staff.id, ctx);
+    await store.accounts.replacePassword(person, passwordHash, staff.id);
     return redirect(reply, consoleUrl(`/people/${person.id}?done=password`));
   });
 
   app.post<{ Params: { id: string } }>('/people/:id/rotate-code', async (request, reply) => {
-    const person = personOf(request);
+    const person = await personOf(request);
     if (!person) return notFoundPage(request, reply);
-    db.transaction(() => {
-      rotateSignInCodeOf(db, person.id);
-      ctx.audit.record(staffOfRequest(request).user.id, 'person.rotate-code', subjectOf(person));
-    })();
+    await store.users.rotateSignInCodeOf(person.id, {
+      actorId: staffOfRequest(request).user.id,
+      action: 'person.rotate-code',
+      subject: subjectOf(person),
+    });
     return redirect(reply, consoleUrl(`/people/${person.id}?done=code`));
   });
 
@@ -407,11 +403,11 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     ['reactivate', false],
   ] as const) {
     app.post<{ Params: { id: string } }>(`/people/:id/${action}`, async (request, reply) => {
-      const person = personOf(request);
+      const person = await personOf(request);
       if (!person) return notFoundPage(request, reply);
       const staff = staffOfRequest(request).user;
       if (person.id === staff.id) return notFoundPage(request, reply);
-      setUserActive(db, person, !deactivate, staff.id, ctx);
+      await store.accounts.setActive(person, !deactivate, staff.id);
       return redirect(reply, consoleUrl(`/people/${person.id}?done=${action}d`));
     });
   }
@@ -458,7 +454,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
   };
 
   app.get<{ Params: { id: string } }>('/people/:id/badge', async (request, reply) => {
-    const person = personOf(request);
+    const person = await personOf(request);
     if (!person) return notFoundPage(request, reply);
     return badgeSheet(request, reply, [person], consoleUrl(`/people/${person.id}`));
   });
@@ -466,7 +462,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: ConsoleContext): P
   app.get<{ Querystring: { q?: string } }>('/people/badges', async (request, reply) => {
     const staff = staffOfRequest(request).user;
     const search = (request.query.q ?? '').slice(0, 100);
-    const { users } = listUsers(db, {
+    const { users } = await store.users.list({
       organizationId: staff.organization_id,
       managerId: scopeOf(staff),
       search,

@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { accountSubject } from '../accounts.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../secrets.ts';
-import { findUserByName, setPasswordHash } from '../users.ts';
 import {
   cookie,
   hasConsole,
@@ -53,7 +52,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0]!;
     if (OPEN_PATHS.has(path) || path.startsWith(consoleUrl('/assets/'))) return;
-    const staff = staffOf(ctx.db, ctx.sessions, request);
+    const staff = await staffOf(ctx.store, request);
     if (!staff) {
       return request.method === 'GET'
         ? redirect(reply, consoleUrl('/sign-in'))
@@ -106,7 +105,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   };
 
   app.get('/sign-in', async (request, reply) => {
-    if (staffOf(ctx.db, ctx.sessions, request)) return redirect(reply, consoleUrl('/people'));
+    if (await staffOf(ctx.store, request)) return redirect(reply, consoleUrl('/people'));
     return signInPage(reply, {});
   });
 
@@ -123,7 +122,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       reply.header('retry-after', String(wait));
       return signInPage(reply, values, `Too many failed sign-ins. Try again in ${wait} seconds.`, 429);
     }
-    const user = values.user_name ? findUserByName(ctx.db, values.user_name) : undefined;
+    const user = values.user_name ? await ctx.store.users.findByName(values.user_name) : undefined;
     const matches = await ctx.hashes.run(async () =>
       verifyPassword(values.password, user?.password_hash ?? (await decoyHash())),
     );
@@ -138,8 +137,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       ctx.events.consoleSignInRefused('no_console');
       return signInPage(reply, values, why, 403);
     }
-    const { token } = ctx.sessions.create(user.id, 'console', request.headers['user-agent']);
-    ctx.audit.record(user.id, 'console.sign-in', accountSubject(user), undefined, { address: request.ip });
+    const { token } = await ctx.store.sessions.create(user.id, 'console', request.headers['user-agent']);
+    await ctx.store.audit.record(user.id, 'console.sign-in', accountSubject(user), undefined, {
+      address: request.ip,
+    });
     reply.header('set-cookie', [
       cookie(SESSION_COOKIE, token, { secure: ctx.secureCookies }),
       cookie(SIGN_IN_COOKIE, '', { secure: ctx.secureCookies, maxAge: 0 }),
@@ -149,8 +150,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
 
   app.post('/sign-out', async (request, reply) => {
     const { user } = staffOfRequest(request);
-    ctx.audit.record(user.id, 'console.sign-out', accountSubject(user), undefined, { address: request.ip });
-    ctx.sessions.end(readCookies(request.headers.cookie).get(SESSION_COOKIE));
+    await ctx.store.audit.record(user.id, 'console.sign-out', accountSubject(user), undefined, {
+      address: request.ip,
+    });
+    await ctx.store.sessions.end(readCookies(request.headers.cookie).get(SESSION_COOKIE));
     reply.header('set-cookie', cookie(SESSION_COOKIE, '', { secure: ctx.secureCookies, maxAge: 0 }));
     return redirect(reply, consoleUrl('/sign-in'));
   });
@@ -198,11 +201,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     );
     if (!current) errors.current_password = 'This is not your current password.';
     if (hasErrors(errors)) return passwordPage(request, reply, errors);
-    setPasswordHash(ctx.db, staff.user.id, await ctx.hashes.run(() => hashPassword(values.new_password)));
+    const passwordHash = await ctx.hashes.run(() => hashPassword(values.new_password));
+    await ctx.store.users.setPasswordHash(staff.user.id, passwordHash);
     // Whoever knew the old password is signed out everywhere; this browser gets a new session.
-    ctx.sessions.endAllOf(staff.user.id);
-    const { token } = ctx.sessions.create(staff.user.id, 'console', request.headers['user-agent']);
-    ctx.audit.record(staff.user.id, 'password.change', `user ${staff.user.user_name}`);
+    await ctx.store.sessions.endAllOf(staff.user.id);
+    const { token } = await ctx.store.sessions.create(
+      staff.user.id,
+      'console',
+      request.headers['user-agent'],
+    );
+    await ctx.store.audit.record(staff.user.id, 'password.change', `user ${staff.user.user_name}`);
     reply.header('set-cookie', cookie(SESSION_COOKIE, token, { secure: ctx.secureCookies }));
     return redirect(reply, consoleUrl('/password?changed=1'));
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { addDays, dayText, type ZoneClock } from '../clock.ts';
-import { peopleInReach, workedSpans, type PersonRow, type Reach } from '../evidence.ts';
+import type { PersonRow, Reach } from '../evidence.ts';
 import { CSV_BOM, csvLine, hoursByDay, TIMESHEET_HEADER } from '../timesheet.ts';
 import {
   clockOf,
@@ -15,7 +15,7 @@ import {
 import { html } from './html.ts';
 import { consoleUrl, field, page } from './page.ts';
 import { sendPage, staffOfRequest, type ConsoleContext } from './context.ts';
-import type { Db } from '../db.ts';
+import type { Store } from '../store.ts';
 
 const MAX_SCREEN_DAYS = 31;
 const MAX_EXPORT_DAYS = 366;
@@ -39,14 +39,15 @@ function daysOf(range: DayRange): string[] {
  * holds the database for long.
  */
 export async function* timesheetCsv(
-  db: Db,
+  store: Store,
   clock: ZoneClock,
   people: readonly PersonRow[],
   range: DayRange,
 ): AsyncGenerator<string> {
   yield CSV_BOM + csvLine(TIMESHEET_HEADER);
   for (const person of people) {
-    const { days, total } = hoursByDay(clock, workedSpans(db, person.id, range.start, range.end));
+    const spans = await store.timesheets.workedSpans(person.id, range.start, range.end);
+    const { days, total } = hoursByDay(clock, spans);
     const who = [person.employee_id ?? '', person.user_name, personName(person)];
     let chunk = '';
     for (const [day, worked] of days) chunk += csvLine([...who, day, hoursText(worked)]);
@@ -55,16 +56,16 @@ export async function* timesheetCsv(
 }
 
 export async function timesheetRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
-  const inReach = (reach: Reach) => peopleInReach(db, reach);
+  const { store } = ctx;
+  const inReach = (reach: Reach) => store.evidence.peopleInReach(reach);
 
   app.get<{ Querystring: TimesheetQuery }>('/timesheets', async (request, reply) => {
     const staff = staffOfRequest(request);
     const clock = clockOf(ctx, staff.user);
     const query = request.query;
     const range = dayRange(clock, query, MAX_EXPORT_DAYS);
-    const people = inReach(reachOf(staff.user, { team: query.team }));
-    const choices = teamChoices(ctx, staff.user);
+    const people = await inReach(reachOf(staff.user, { team: query.team }));
+    const choices = await teamChoices(ctx, staff.user);
     const csvQuery =
       typeof range === 'string'
         ? ''
@@ -74,10 +75,11 @@ export async function timesheetRoutes(app: FastifyInstance, ctx: ConsoleContext)
       grid = html`<p>Ranges longer than ${MAX_SCREEN_DAYS} days are shown as a download only.</p>`;
     } else if (typeof range !== 'string') {
       const days = daysOf(range);
-      const sheets = people.map((person) => ({
-        person,
-        ...hoursByDay(clock, workedSpans(db, person.id, range.start, range.end)),
-      }));
+      const sheets: (ReturnType<typeof hoursByDay> & { person: PersonRow })[] = [];
+      for (const person of people) {
+        const spans = await store.timesheets.workedSpans(person.id, range.start, range.end);
+        sheets.push({ person, ...hoursByDay(clock, spans) });
+      }
       const dayTotals = days.map((day) => sheets.reduce((sum, sheet) => sum + (sheet.days.get(day) ?? 0), 0));
       // Focusable, so that a keyboard can scroll a range too wide for the screen.
       grid = html`<div class="table-wrap" tabindex="0" role="region" aria-label="Timesheet">
@@ -145,10 +147,10 @@ export async function timesheetRoutes(app: FastifyInstance, ctx: ConsoleContext)
     const clock = clockOf(ctx, staff.user);
     const range = dayRange(clock, request.query, MAX_EXPORT_DAYS);
     if (typeof range === 'string') return reply.code(400).type('text/plain; charset=utf-8').send(range);
-    const people = inReach(reachOf(staff.user, { team: request.query.team }));
+    const people = await inReach(reachOf(staff.user, { team: request.query.team }));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="timesheet-${range.from}-to-${range.to}.csv"`)
-      .send(Readable.from(timesheetCsv(db, clock, people, range)));
+      .send(Readable.from(timesheetCsv(store, clock, people, range)));
   });
 }

@@ -1,21 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { backUpDataFolder, backupsFolderOf } from '../backup.ts';
+import { backupsFolderOf } from '../backup.ts';
 import { DATABASE_FILE } from '../db.ts';
-import { storedPhotos } from '../evidence.ts';
+import { isSqlite } from '../store.ts';
 import { parseId } from '../users.ts';
-import {
-  addWorkplace,
-  evidenceSettingsOf,
-  findWorkplace,
-  removeWorkplace,
-  setEvidenceSettings,
-  updateWorkplace,
-  workplacesOf,
-  type NewWorkplace,
-  type WorkplaceRow,
-} from '../workplaces.ts';
+import type { NewWorkplace, WorkplaceRow } from '../workplaces.ts';
 import { redirect } from './auth.ts';
 import { formatDistance } from './evidenceView.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
@@ -55,6 +45,9 @@ const auditPlace = (place: NewWorkplace | WorkplaceRow) => ({
   radius_m: 'radiusM' in place ? place.radiusM : place.radius_m,
 });
 
+const NO_FOLDER_BACKUPS =
+  'This service keeps its data in PostgreSQL, not in a data folder: back the database up with pg_dump, as its other databases are.';
+
 const DONE: Record<string, string> = {
   added: 'The workplace has been added.',
   saved: 'The workplace has been saved.',
@@ -63,13 +56,14 @@ const DONE: Record<string, string> = {
 };
 
 export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { workplaces } = store;
   const adminsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!requireAdmin(request, reply)) return reply;
   };
   const orgOf = (request: FastifyRequest) => staffOfRequest(request).user.organization_id;
 
-  const placesPage = (
+  const placesPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     options: {
@@ -79,9 +73,9 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     } = {},
   ) => {
     const staff = staffOfRequest(request);
-    const places = workplacesOf(db, orgOf(request));
-    const settings = evidenceSettingsOf(db, orgOf(request));
-    const stored = storedPhotos(db, orgOf(request));
+    const places = await workplaces.of(orgOf(request));
+    const settings = await workplaces.evidenceSettingsOf(orgOf(request));
+    const stored = await store.evidence.storedPhotos(orgOf(request));
     const { refused } = options;
     const placeForm = (key: number | 'new', place?: WorkplaceRow) => {
       const mine = refused?.key === key ? refused : undefined;
@@ -167,16 +161,12 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     const checked = checkWorkplace(values);
     if (!('radiusM' in checked))
       return placesPage(request, reply, { refused: { key: 'new', values, errors: checked } });
-    db.transaction(() => {
-      const id = addWorkplace(db, orgOf(request), checked);
-      ctx.audit.record(
-        staffOfRequest(request).user.id,
-        'workplace.add',
-        `workplace #${id}`,
-        undefined,
-        auditPlace(checked),
-      );
-    })();
+    await workplaces.add(orgOf(request), checked, (id) => ({
+      actorId: staffOfRequest(request).user.id,
+      action: 'workplace.add',
+      subject: `workplace #${id}`,
+      after: auditPlace(checked),
+    }));
     return redirect(reply, consoleUrl('/workplaces?done=added'));
   });
 
@@ -192,22 +182,19 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
       errors.photo_retention_days = `A whole number of days from 1 to ${MAX_RETENTION_DAYS}, or empty.`;
     }
     const requireWorkplace = values.require_workplace === 'on';
-    if (requireWorkplace && workplacesOf(db, orgOf(request)).length === 0) {
+    if (requireWorkplace && (await workplaces.of(orgOf(request))).length === 0) {
       errors.require_workplace = 'Add a workplace first: otherwise every check-in would be refused.';
     }
     if (hasErrors(errors)) return placesPage(request, reply, { settings: { values, errors } });
-    const before = evidenceSettingsOf(db, orgOf(request));
+    const before = await workplaces.evidenceSettingsOf(orgOf(request));
     const after = { requireWorkplace, photoRetentionDays: retention };
-    db.transaction(() => {
-      setEvidenceSettings(db, orgOf(request), after);
-      ctx.audit.record(
-        staffOfRequest(request).user.id,
-        'organization.evidence',
-        `organisation #${orgOf(request)}`,
-        before,
-        after,
-      );
-    })();
+    await workplaces.setEvidenceSettings(orgOf(request), after, {
+      actorId: staffOfRequest(request).user.id,
+      action: 'organization.evidence',
+      subject: `organisation #${orgOf(request)}`,
+      before,
+      after,
+    });
     return redirect(reply, consoleUrl('/workplaces?done=settings'));
   });
 
@@ -216,22 +203,19 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     { preHandler: adminsOnly },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const place = id === undefined ? undefined : findWorkplace(db, orgOf(request), id);
+      const place = id === undefined ? undefined : await workplaces.find(orgOf(request), id);
       if (!place) return notFoundPage(request, reply);
       const values = readForm('workplace', request.body);
       const checked = checkWorkplace(values);
       if (!('radiusM' in checked))
         return placesPage(request, reply, { refused: { key: place.id, values, errors: checked } });
-      db.transaction(() => {
-        updateWorkplace(db, place.id, checked);
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'workplace.edit',
-          `workplace #${place.id}`,
-          auditPlace(place),
-          auditPlace(checked),
-        );
-      })();
+      await workplaces.update(place.id, checked, {
+        actorId: staffOfRequest(request).user.id,
+        action: 'workplace.edit',
+        subject: `workplace #${place.id}`,
+        before: auditPlace(place),
+        after: auditPlace(checked),
+      });
       return redirect(reply, consoleUrl('/workplaces?done=saved'));
     },
   );
@@ -241,10 +225,10 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     { preHandler: adminsOnly },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const place = id === undefined ? undefined : findWorkplace(db, orgOf(request), id);
+      const place = id === undefined ? undefined : await workplaces.find(orgOf(request), id);
       if (!place) return notFoundPage(request, reply);
-      const settings = evidenceSettingsOf(db, orgOf(request));
-      if (settings.requireWorkplace && workplacesOf(db, orgOf(request)).length === 1) {
+      const settings = await workplaces.evidenceSettingsOf(orgOf(request));
+      if (settings.requireWorkplace && (await workplaces.of(orgOf(request))).length === 1) {
         return placesPage(request, reply, {
           settings: {
             values: {
@@ -255,15 +239,12 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
           },
         });
       }
-      db.transaction(() => {
-        removeWorkplace(db, place.id);
-        ctx.audit.record(
-          staffOfRequest(request).user.id,
-          'workplace.remove',
-          `workplace #${place.id}`,
-          auditPlace(place),
-        );
-      })();
+      await workplaces.remove(place.id, {
+        actorId: staffOfRequest(request).user.id,
+        action: 'workplace.remove',
+        subject: `workplace #${place.id}`,
+        before: auditPlace(place),
+      });
       return redirect(reply, consoleUrl('/workplaces?done=removed'));
     },
   );
@@ -272,6 +253,19 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
 
   const backupsPage = (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
     const staff = staffOfRequest(request);
+    if (!isSqlite(store)) {
+      return sendPage(
+        reply,
+        page({
+          title: 'Backups',
+          staff,
+          section: '/backups',
+          body: html`<section class="panel">
+            <p>${NO_FOLDER_BACKUPS}</p>
+          </section>`,
+        }),
+      );
+    }
     const folder = backupsFolderOf(ctx.dataDir);
     const backups = existsSync(folder)
       ? readdirSync(folder, { withFileTypes: true })
@@ -335,8 +329,13 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
   );
 
   app.post('/backups', { preHandler: adminsOnly }, async (request, reply) => {
-    const folder = await backUpDataFolder(db, ctx.dataDir);
-    ctx.audit.record(staffOfRequest(request).user.id, 'backup.create', `backup ${path.basename(folder)}`);
+    if (!isSqlite(store)) return notFoundPage(request, reply);
+    const folder = await store.backUp();
+    await store.audit.record(
+      staffOfRequest(request).user.id,
+      'backup.create',
+      `backup ${path.basename(folder)}`,
+    );
     return redirect(reply, consoleUrl('/backups?done=1'));
   });
 }
