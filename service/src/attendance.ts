@@ -21,7 +21,7 @@ export interface EntryRow {
 export type Event = 'checkin' | 'checkout';
 
 /** One attendance entry as the app reads it: every member a text, "" for an open entry's check-out. */
-function entryJson(row: EntryRow, clock: ZoneClock): WireObject<typeof ATTENDANCE_ENTRY> {
+export function entryJson(row: EntryRow, clock: ZoneClock): WireObject<typeof ATTENDANCE_ENTRY> {
   return {
     user_id: String(row.user_id),
     location_lat: row.check_in_lat,
@@ -36,7 +36,7 @@ function entryJson(row: EntryRow, clock: ZoneClock): WireObject<typeof ATTENDANC
 
 // The columns of EntryRow but the user, read as arrays: the query the app repeats most makes no row objects.
 const ENTRY_COLUMNS = 'id, check_in_at, check_in_lat, check_in_long, check_out_at';
-type EntryColumns = [number, number, string, string, number | null];
+export type EntryColumns = [number, number, string, string, number | null];
 
 // SQLite compiles a statement again on every run when the planner may look at a bound value, as it does
 // with the user and the LIMIT here; written as +? they are plain values, and the plan stays the same.
@@ -45,9 +45,7 @@ export const ENTRIES_PAGE = `SELECT ${ENTRY_COLUMNS} FROM attendance
 
 /**
  * One page of entries, newest first, as the JSON text of their array; undefined when the page is empty.
- * `lastId` 0 starts at the newest, otherwise the page holds the entries older than it. The page is the
- * answer the app asks for most, so it is written straight from the rows: the same text, member for
- * member, as JSON.stringify makes of what entryJson makes, without making those objects.
+ * `lastId` 0 starts at the newest, otherwise the page holds the entries older than it.
  */
 export function entriesPageJson(
   db: Db,
@@ -57,6 +55,19 @@ export function entriesPageJson(
   clock: ZoneClock,
 ): string | undefined {
   const rows = sql(db, ENTRIES_PAGE).raw(true).all(userId, lastId, lastId, limit) as EntryColumns[];
+  return entriesJson(rows, userId, clock);
+}
+
+/**
+ * The JSON text of the user's entries, undefined for none. The page is the answer the app asks for most,
+ * so it is written straight from the rows: the same text, member for member, as JSON.stringify makes of
+ * what entryJson makes, without making those objects.
+ */
+export function entriesJson(
+  rows: readonly EntryColumns[],
+  userId: number,
+  clock: ZoneClock,
+): string | undefined {
   if (rows.length === 0) return undefined;
   // Ids and times are digits and signs; only the texts a client sent, and the zone, need escaping.
   const user = String(userId);
@@ -87,6 +98,14 @@ export function monthDays(
     `SELECT * FROM attendance WHERE user_id = ? AND check_in_at >= ? AND check_in_at < ?
        ORDER BY check_in_at, id`,
   ).all(userId, start, end) as EntryRow[];
+  return daysOfEntries(rows, clock);
+}
+
+/** The days of entries given in check-in order: each day's first check-in and last check-out. */
+export function daysOfEntries(
+  rows: readonly Pick<EntryRow, 'check_in_at' | 'check_out_at'>[],
+  clock: ZoneClock,
+): WireObject<typeof ATTENDANCE_DAY>[] {
   const days = new Map<string, { firstIn: number; lastOut: number | null }>();
   for (const row of rows) {
     const date = clock.date(row.check_in_at);
@@ -212,13 +231,24 @@ export function recordPunch(db: Db, request: Punch, fileName: string): PunchResu
  * and photos that no row names (a crash between naming a photo and committing its row).
  */
 export function sweepPhotos(db: Db, dataDir: string): { staged: number; unnamed: number } {
-  const photosDir = path.join(dataDir, PHOTOS_DIR);
   const named = new Set(sql(db, 'SELECT file_name FROM photos').pluck().all() as string[]);
+  return sweepPhotoFolder(dataDir, named);
+}
+
+/**
+ * Removes staged uploads from the photos folder, and the photos `named` does not hold; without `named`
+ * (the photos live elsewhere) no photo is removed.
+ */
+export function sweepPhotoFolder(
+  dataDir: string,
+  named?: ReadonlySet<string>,
+): { staged: number; unnamed: number } {
+  const photosDir = path.join(dataDir, PHOTOS_DIR);
   const removed = { staged: 0, unnamed: 0 };
   for (const name of readdirSync(photosDir)) {
     const kind = name.startsWith(STAGING_PREFIX)
       ? 'staged'
-      : name.endsWith('.jpg') && !named.has(name)
+      : named && name.endsWith('.jpg') && !named.has(name)
         ? 'unnamed'
         : undefined;
     if (!kind) continue;

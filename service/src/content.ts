@@ -3,7 +3,7 @@ import type { AuditLog, AuditNote, AuditOf } from './audit.ts';
 import type { ZoneClock } from './clock.ts';
 import { ANNOUNCEMENT, BANNER, type WireObject } from '../../src/contract/wireContract.ts';
 
-interface AnnouncementRow {
+export interface AnnouncementRow {
   id: number;
   public_id: string;
   title: string;
@@ -58,13 +58,20 @@ export function listAnnouncements(
   const select = `SELECT id, public_id, title, created_at FROM announcements
     WHERE withdrawn_at IS NULL AND organization_id = ?`;
   const rows = newestFirst<AnnouncementRow>(db, select, 'id', organizationId, { limit, lastId });
-  return rows.map((row) => ({
-    announcement_id: String(row.id),
-    title: row.title,
-    description: detailUrl(row.public_id),
-    created_at: clock.dateTime(row.created_at),
-  }));
+  return rows.map((row) => announcementJson(row, detailUrl, clock));
 }
+
+/** An announcement as the app lists it: its text is fetched from `detailUrl` of its public id. */
+export const announcementJson = (
+  row: AnnouncementRow,
+  detailUrl: (publicId: string) => string,
+  clock: ZoneClock,
+): WireObject<typeof ANNOUNCEMENT> => ({
+  announcement_id: String(row.id),
+  title: row.title,
+  description: detailUrl(row.public_id),
+  created_at: clock.dateTime(row.created_at),
+});
 
 export function announcementText(db: Db, publicId: string): string | undefined {
   const row = sql(db, 'SELECT body FROM announcements WHERE public_id = ? AND withdrawn_at IS NULL').get(

@@ -162,6 +162,13 @@ export const CORRECTION_REFUSALS = {
   open: 'The person already has an open entry; give a check-out time.',
 } as const;
 
+/** Why these times cannot be any entry's, whoever's it is: the check-out first, nothing in the future. */
+export function timesRefusal(times: EntryTimes, now: number): string | undefined {
+  if (times.checkOutAt !== null && times.checkOutAt <= times.checkInAt) return CORRECTION_REFUSALS.order;
+  if (Math.max(times.checkInAt, times.checkOutAt ?? 0) > now) return CORRECTION_REFUSALS.future;
+  return undefined;
+}
+
 /** Why these times cannot be an entry of the user (leaving `exceptId` out of the comparison), or undefined. */
 export function correctionRefusal(
   db: Db,
@@ -170,8 +177,8 @@ export function correctionRefusal(
   now: number,
   exceptId?: number,
 ): string | undefined {
-  if (times.checkOutAt !== null && times.checkOutAt <= times.checkInAt) return CORRECTION_REFUSALS.order;
-  if (Math.max(times.checkInAt, times.checkOutAt ?? 0) > now) return CORRECTION_REFUSALS.future;
+  const wrong = timesRefusal(times, now);
+  if (wrong) return wrong;
   const end = times.checkOutAt ?? Number.MAX_SAFE_INTEGER;
   const overlapping = sql(
     db,

@@ -6,7 +6,7 @@ import { LEAVE, LEAVE_TYPE, type WireObject } from '../../src/contract/wireContr
 
 export type LeaveState = 'pending' | 'approved' | 'rejected';
 
-interface LeaveRow {
+export interface LeaveRow {
   id: number;
   start_date: string;
   end_date: string;
@@ -35,7 +35,7 @@ export function parseDays(text: string): number | undefined {
   return halfDays > 0 ? halfDays : undefined;
 }
 
-function leaveJson(row: LeaveRow): WireObject<typeof LEAVE> {
+export function leaveJson(row: LeaveRow): WireObject<typeof LEAVE> {
   return {
     leave_id: String(row.id),
     start_date: row.start_date,
@@ -88,19 +88,18 @@ export interface LeaveApplication {
 export const MAX_REASON_LENGTH = 2000;
 export const OVERLAP_MESSAGE = 'The leave shares a day with one already pending or approved.';
 
-export function insertLeave(
-  db: Db,
-  leave: {
-    userId: number;
-    leaveTypeId: number;
-    startDate: string;
-    endDate: string;
-    halfDays: number;
-    reason: string;
-    state: LeaveState;
-    appliedAt: number;
-  },
-): number {
+export interface NewLeave {
+  userId: number;
+  leaveTypeId: number;
+  startDate: string;
+  endDate: string;
+  halfDays: number;
+  reason: string;
+  state: LeaveState;
+  appliedAt: number;
+}
+
+export function insertLeave(db: Db, leave: NewLeave): number {
   return Number(
     sql(
       db,
@@ -125,19 +124,40 @@ export function applyForLeave(
   user: UserRow,
   application: LeaveApplication,
 ): { leaveId: number } | string {
+  const leaveTypeId = parseId(application.leaveTypeId);
+  const knownType =
+    leaveTypeId !== undefined &&
+    sql(db, 'SELECT 1 FROM leave_types WHERE id = ? AND organization_id = ? AND retired_at IS NULL').get(
+      leaveTypeId,
+      user.organization_id,
+    ) !== undefined;
+  const checked = checkApplication(application, knownType);
+  if (typeof checked === 'string') return checked;
+  // Dates written yyyy-MM-dd compare as texts in calendar order.
+  const overlapping = sql(
+    db,
+    `SELECT 1 FROM leaves WHERE user_id = ? AND state IN ('pending', 'approved')
+       AND start_date <= ? AND end_date >= ? LIMIT 1`,
+  ).get(user.id, application.endDate, application.startDate);
+  if (overlapping) return OVERLAP_MESSAGE;
+  return { leaveId: insertLeave(db, newLeave(user, application, checked)) };
+}
+
+/**
+ * What is wrong with an application, all but its overlap with the stored leaves, or its type and count of
+ * half days; `knownType` says whether its type is a live one of the applicant's organisation.
+ */
+export function checkApplication(
+  application: LeaveApplication,
+  knownType: boolean,
+): { leaveTypeId: number; halfDays: number } | string {
   const start = parseCalendarDate(application.startDate);
   const end = parseCalendarDate(application.endDate);
   if (!start || !end) return 'The dates must be real days written yyyy-MM-dd.';
   const span = daysBetween(start, end);
   if (span < 0) return 'The leave cannot end before it starts.';
   const leaveTypeId = parseId(application.leaveTypeId);
-  const known =
-    leaveTypeId !== undefined &&
-    sql(db, 'SELECT 1 FROM leave_types WHERE id = ? AND organization_id = ? AND retired_at IS NULL').get(
-      leaveTypeId,
-      user.organization_id,
-    );
-  if (!known) return 'Unknown leave type.';
+  if (leaveTypeId === undefined || !knownType) return 'Unknown leave type.';
   const halfDays = parseDays(application.totalDays);
   if (halfDays === undefined) return 'The number of days must be a positive number of whole or half days.';
   // The app counts a leave of several days as the difference between its dates (the 1st to the 3rd is
@@ -147,25 +167,24 @@ export function applyForLeave(
   if (halfDays < span * 2) return 'The number of days is less than the dates cover.';
   if (application.reason.length > MAX_REASON_LENGTH)
     return `The reason is longer than ${MAX_REASON_LENGTH} characters.`;
-  // Dates written yyyy-MM-dd compare as texts in calendar order.
-  const overlapping = sql(
-    db,
-    `SELECT 1 FROM leaves WHERE user_id = ? AND state IN ('pending', 'approved')
-       AND start_date <= ? AND end_date >= ? LIMIT 1`,
-  ).get(user.id, application.endDate, application.startDate);
-  if (overlapping) return OVERLAP_MESSAGE;
-  const leaveId = insertLeave(db, {
-    userId: user.id,
-    leaveTypeId: leaveTypeId,
-    startDate: application.startDate,
-    endDate: application.endDate,
-    halfDays,
-    reason: application.reason,
-    state: 'pending',
-    appliedAt: Date.now(),
-  });
-  return { leaveId };
+  return { leaveTypeId, halfDays };
 }
+
+/** The pending leave a checked application becomes. */
+export const newLeave = (
+  user: UserRow,
+  application: LeaveApplication,
+  checked: { leaveTypeId: number; halfDays: number },
+): NewLeave => ({
+  userId: user.id,
+  leaveTypeId: checked.leaveTypeId,
+  startDate: application.startDate,
+  endDate: application.endDate,
+  halfDays: checked.halfDays,
+  reason: application.reason,
+  state: 'pending',
+  appliedAt: Date.now(),
+});
 
 /** A leave as the console shows it, with whom it belongs to and what was decided. */
 export interface StaffLeaveRow extends LeaveRow {

@@ -140,9 +140,18 @@ export function positionCheckRefusal(
   longitude: string,
 ): string | undefined {
   if (!evidenceSettingsOf(db, organizationId).requireWorkplace) return undefined;
+  return outsideRefusal(workplacesOf(db, organizationId), latitude, longitude);
+}
+
+/** Why a position is not within one of the workplaces, or undefined when it is. */
+export function outsideRefusal(
+  workplaces: readonly WorkplaceRow[],
+  latitude: string,
+  longitude: string,
+): string | undefined {
   const position = positionOf(latitude, longitude);
   if (!position) return POSITION_REFUSALS.none;
-  const place = placeOf(workplacesOf(db, organizationId), position.latitude, position.longitude);
+  const place = placeOf(workplaces, position.latitude, position.longitude);
   return place?.inside ? undefined : POSITION_REFUSALS.outside;
 }
 
