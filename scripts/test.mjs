@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const CHECKS = ['typecheck', 'lint', 'test:unit', 'test:tools', 'test:service'];
+const CHECKS = ['typecheck', 'lint', 'test:unit', 'test:tools', 'test:service', 'test:service:postgres'];
 
 /** Starts a command; with `quiet`, its output is kept and given back instead of shown. */
 function start(command, args, { env = {}, quiet = false, group = false } = {}) {

@@ -46,7 +46,7 @@ export function nginxBinary(): string {
   throw new Error('nginx is not installed: apt-get install nginx (bash .ci/run installs it).');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -125,7 +125,8 @@ export async function startNginx(options: NginxOptions): Promise<Nginx> {
         return '';
       }
     };
-    const logs = () => `${stderr}\n--- error.log\n${read('error.log')}\n--- access.log\n${read('access.log')}`;
+    const logs = () =>
+      `${stderr}\n--- error.log\n${read('error.log')}\n--- access.log\n${read('access.log')}`;
     let up = false;
     await until(() => {
       void answers(port).then((yes) => (up ||= yes));
