@@ -269,15 +269,21 @@ export function sweepExpiredPhotos(db: Db, dataDir: string, now: number): SweepR
       return rows;
     })();
     for (const row of expired) rmSync(path.join(dataDir, PHOTOS_DIR, row.file_name), { force: true });
-    results.push({
-      organizationId: org.id,
-      days: org.days,
-      photos: expired.length,
-      bytes: expired.reduce((sum, row) => sum + row.byte_size, 0),
-    });
+    results.push(sweepResult(org, expired));
   }
   return results;
 }
+
+/** What a sweep of one organisation's photographs removed. */
+export const sweepResult = (
+  org: { id: number; days: number },
+  expired: readonly { byte_size: number }[],
+): SweepResult => ({
+  organizationId: org.id,
+  days: org.days,
+  photos: expired.length,
+  bytes: expired.reduce((sum, row) => sum + row.byte_size, 0),
+});
 
 /** What the console reads and corrects of the attendance. Every method answers as the function it is named after. */
 export interface EvidenceStore {

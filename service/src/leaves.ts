@@ -99,22 +99,26 @@ export interface NewLeave {
   appliedAt: number;
 }
 
+/** A new leave's values in the order of its columns in the INSERT of either store. */
+export const leaveValues = (leave: NewLeave) =>
+  [
+    leave.userId,
+    leave.leaveTypeId,
+    leave.startDate,
+    leave.endDate,
+    leave.halfDays,
+    leave.reason,
+    leave.state,
+    leave.appliedAt,
+  ] as const;
+
 export function insertLeave(db: Db, leave: NewLeave): number {
   return Number(
     sql(
       db,
       `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      leave.userId,
-      leave.leaveTypeId,
-      leave.startDate,
-      leave.endDate,
-      leave.halfDays,
-      leave.reason,
-      leave.state,
-      leave.appliedAt,
-    ).lastInsertRowid,
+    ).run(...leaveValues(leave)).lastInsertRowid,
   );
 }
 
