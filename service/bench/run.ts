@@ -61,6 +61,8 @@ const SERVICE = ['service/src/cli.ts', 'serve', '--port', '0', '--quiet', '--dat
 const HELLO_WORLD = ['service/bench/helloWorld.ts'];
 // BENCH_CPU_PROFILE=DIR writes a CPU profile of the service under load into DIR.
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+// BENCH_ONLY=query measures the last-check-in query beside the hello world and nothing else, writing no figures.
+const QUERY_ONLY = process.env.BENCH_ONLY === 'query';
 
 type Server = Awaited<ReturnType<typeof serve>>;
 
@@ -430,62 +432,71 @@ try {
   await hello.stop();
   await unchecked.stop();
   stop = service.stop;
-  const quiet = await checkInsAndOuts(service, userIds.slice(0, CONNECTIONS * 4));
-  const flooded = await duringSignInFlood(service, userIds.slice(CONNECTIONS * 4));
-  await stop();
-  const pairs = await pairsGroupedAndAlone();
-  const cases = [query, quiet, flooded.figures, pairs.grouped, pairs.alone, reference, uncheckedQuery];
-  const memory = await manyLargeUploads();
-  for (const item of cases) {
+  if (QUERY_ONLY) {
+    for (const item of [query, reference, uncheckedQuery]) {
+      console.log(`${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms`);
+    }
     console.log(
-      `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
-        `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors; ` +
-        `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores)`,
+      `last-check-in query: ${round2(query.requestsPerSecond / reference.requestsPerSecond)}× the hello world`,
     );
+  } else {
+    const quiet = await checkInsAndOuts(service, userIds.slice(0, CONNECTIONS * 4));
+    const flooded = await duringSignInFlood(service, userIds.slice(CONNECTIONS * 4));
+    await stop();
+    const pairs = await pairsGroupedAndAlone();
+    const cases = [query, quiet, flooded.figures, pairs.grouped, pairs.alone, reference, uncheckedQuery];
+    const memory = await manyLargeUploads();
+    for (const item of cases) {
+      console.log(
+        `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
+          `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors; ` +
+          `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores)`,
+      );
+    }
+    const queryToHelloWorld = round2(query.requestsPerSecond / reference.requestsPerSecond);
+    console.log(
+      `last-check-in query, session checked: ${queryToHelloWorld}× the hello world (goal: at least 0.5×)`,
+    );
+    const pairsGain = round2(pairs.grouped.requestsPerSecond / pairs.alone.requestsPerSecond);
+    console.log(
+      `check-in pairs at ${PAIR_CONNECTIONS} connections: ${Math.round(pairs.grouped.requestsPerSecond / 2)} pairs/s ` +
+        `in groups, ${Math.round(pairs.alone.requestsPerSecond / 2)} committed alone: ${pairsGain}× ` +
+        `(goal: at least 3×, p99 at most 150 ms; p99 ${pairs.grouped.latencyP99Ms} ms)`,
+    );
+    const sessionCheckCost =
+      Math.round((1 - query.requestsPerSecond / uncheckedQuery.requestsPerSecond) * 1000) / 10;
+    console.log(
+      `session check: the query's throughput ${sessionCheckCost} % below the same without it (goal: at most 10 %)`,
+    );
+    const p99Ratio = Math.round((flooded.figures.latencyP99Ms / quiet.latencyP99Ms) * 100) / 100;
+    console.log(
+      `wrong-password flood: ${flooded.flood.connections} connections, ${flooded.flood.signInsPerSecond} sign-ins/s ` +
+        `(${flooded.flood.refusedWithWait} answered 429, ${flooded.flood.answeredFalse} refused after hashing); ` +
+        `check-in p99 ${p99Ratio}× the p99 without it (goal: within 2×)`,
+    );
+    console.log(
+      `${memory.uploads} simultaneous ${memory.photoMiB} MiB uploads: resident ${memory.rssBeforeMiB} MiB before, ` +
+        `peak ${memory.peakRssMiB} MiB; ${memory.accepted} accepted in ${memory.seconds} s`,
+    );
+    mkdirSync(path.dirname(RESULTS), { recursive: true });
+    const report = {
+      measuredAt: new Date().toISOString(),
+      node: process.version,
+      connections: CONNECTIONS,
+      generatorProcesses: GENERATORS,
+      cases,
+      flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
+      memory,
+      /** The last-check-in query's requests per second over the hello world's, in this run. */
+      queryToHelloWorld,
+      /** Check-in pairs per second committed in groups over committed alone, at PAIR_CONNECTIONS connections. */
+      pairsGroupedToAlone: pairsGain,
+      /** How much lower the query's throughput is with its session checked than without, in percent. */
+      sessionCheckCostPercent: sessionCheckCost,
+    };
+    writeFileSync(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`Figures written to ${path.relative(ROOT, RESULTS)}.`);
   }
-  const queryToHelloWorld = round2(query.requestsPerSecond / reference.requestsPerSecond);
-  console.log(
-    `last-check-in query, session checked: ${queryToHelloWorld}× the hello world (goal: at least 0.5×)`,
-  );
-  const pairsGain = round2(pairs.grouped.requestsPerSecond / pairs.alone.requestsPerSecond);
-  console.log(
-    `check-in pairs at ${PAIR_CONNECTIONS} connections: ${Math.round(pairs.grouped.requestsPerSecond / 2)} pairs/s ` +
-      `in groups, ${Math.round(pairs.alone.requestsPerSecond / 2)} committed alone: ${pairsGain}× ` +
-      `(goal: at least 3×, p99 at most 150 ms; p99 ${pairs.grouped.latencyP99Ms} ms)`,
-  );
-  const sessionCheckCost =
-    Math.round((1 - query.requestsPerSecond / uncheckedQuery.requestsPerSecond) * 1000) / 10;
-  console.log(
-    `session check: the query's throughput ${sessionCheckCost} % below the same without it (goal: at most 10 %)`,
-  );
-  const p99Ratio = Math.round((flooded.figures.latencyP99Ms / quiet.latencyP99Ms) * 100) / 100;
-  console.log(
-    `wrong-password flood: ${flooded.flood.connections} connections, ${flooded.flood.signInsPerSecond} sign-ins/s ` +
-      `(${flooded.flood.refusedWithWait} answered 429, ${flooded.flood.answeredFalse} refused after hashing); ` +
-      `check-in p99 ${p99Ratio}× the p99 without it (goal: within 2×)`,
-  );
-  console.log(
-    `${memory.uploads} simultaneous ${memory.photoMiB} MiB uploads: resident ${memory.rssBeforeMiB} MiB before, ` +
-      `peak ${memory.peakRssMiB} MiB; ${memory.accepted} accepted in ${memory.seconds} s`,
-  );
-  mkdirSync(path.dirname(RESULTS), { recursive: true });
-  const report = {
-    measuredAt: new Date().toISOString(),
-    node: process.version,
-    connections: CONNECTIONS,
-    generatorProcesses: GENERATORS,
-    cases,
-    flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
-    memory,
-    /** The last-check-in query's requests per second over the hello world's, in this run. */
-    queryToHelloWorld,
-    /** Check-in pairs per second committed in groups over committed alone, at PAIR_CONNECTIONS connections. */
-    pairsGroupedToAlone: pairsGain,
-    /** How much lower the query's throughput is with its session checked than without, in percent. */
-    sessionCheckCostPercent: sessionCheckCost,
-  };
-  writeFileSync(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
-  console.log(`Figures written to ${path.relative(ROOT, RESULTS)}.`);
 } finally {
   await stop();
   rmSync(dataDir, { recursive: true, force: true });
