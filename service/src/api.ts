@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { entriesPageJson, monthDays, positionRefusal, type Event } from './attendance.ts';
+import { positionRefusal, type Event } from './attendance.ts';
 import { HttpError, JSON_TYPE, no, yes, UNKNOWN_USER, type Answer } from './answers.ts';
-import { listAnnouncements, listBanners } from './content.ts';
 import { ZoneClock } from './clock.ts';
 import {
   deviceCookie,
@@ -18,34 +17,21 @@ import {
   TOKEN_IN_COOKIE,
   unauthorized,
 } from './credentials.ts';
-import { PHOTOS_DIR, type Db } from './db.ts';
-import { applyForLeave, leaveTypesOf, listLeaves, theOrganization } from './leaves.ts';
-import type { Gate, SignInGuard } from './limits.ts';
+import { PHOTOS_DIR } from './db.ts';
+import type { Gate } from './limits.ts';
 import type { ServiceEvents } from './metrics.ts';
-import { KNOWN_DEVICE_LIFETIME_MS, type KnownDevices } from './knownDevices.ts';
-import type { Session, SessionStore } from './sessions.ts';
-import { PunchGroups } from './punchGroups.ts';
+import { KNOWN_DEVICE_LIFETIME_MS } from './knownDevices.ts';
+import type { Session } from './sessions.ts';
+import type { Store } from './store.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
-import {
-  findUserByCode,
-  findUserById,
-  findUserByName,
-  isActive,
-  parseId,
-  signedInUser,
-  userZone,
-  userZoneById,
-  type UserRow,
-} from './users.ts';
+import { isActive, parseId, signedInUser, userZone, type UserRow } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
-import { positionCheckRefusal } from './workplaces.ts';
 import { NEW_LEAVE, SESSION_ISSUE, type WireObject } from '../../src/contract/wireContract.ts';
 
 export interface ApiContext {
-  db: Db;
+  store: Store;
   dataDir: string;
   maxPhotoBytes: number;
-  signIns: SignInGuard;
   signInRefusalPauseMs: number;
   /** Every password hash goes through it, so that a flood of sign-ins leaves threads for photo writes. */
   hashes: Gate;
@@ -53,8 +39,6 @@ export interface ApiContext {
   events: ServiceEvents;
   /** Told of every write that went through, so that a storage failure in progress is known to be over. */
   storage: { succeeded(): void };
-  sessions: SessionStore;
-  knownDevices: KnownDevices;
   /**
    * Whether every request that names a user must carry a live session of that user. Off only for
    * development with clients that predate sessions.
@@ -71,8 +55,6 @@ export interface ApiContext {
   absoluteUrl(request: FastifyRequest, path: string): string;
   /** The zone of organisations that name none of their own (an IANA name). */
   timeZone: string;
-  /** The most check-ins and check-outs committed together; 1 commits each alone. */
-  commitGroup: number;
 }
 
 export const ANNOUNCEMENT_PATH = '/backend/announcements/';
@@ -136,42 +118,49 @@ type UserHandler = (user: UserRow, body: unknown, request: FastifyRequest) => An
 type SignInAnswer = Answer & Partial<WireObject<typeof SESSION_ISSUE>>;
 
 export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  const punches = new PunchGroups(db, ctx.dataDir, ctx.commitGroup, (size) => ctx.events.punchGroup(size));
+  const { store } = ctx;
   const clockOf = (user: UserRow) => ZoneClock.of(userZone(user, ctx.timeZone));
   // Only the two body kinds the app sends; anything else is answered 415.
   api.removeAllContentTypeParsers();
   await api.register(formbody);
 
   /** The live device session the request carries, or a 401 before anything is read. */
-  const sessionOf = (request: FastifyRequest): Session => {
-    const session = ctx.sessions.check(sessionTokenOf(request), 'device');
+  const sessionOf = async (request: FastifyRequest): Promise<Session> => {
+    const session = await store.sessions.check(sessionTokenOf(request), 'device');
     if (!session) throw unauthorized();
     return session;
   };
   /** The session must be the named user's: an id is a name, never a key. */
-  const requireSessionOf = (request: FastifyRequest, userIdText: string | undefined): void => {
+  const requireSessionOf = async (request: FastifyRequest, userIdText: string | undefined): Promise<void> => {
     if (!ctx.checkSessions) return;
-    if (String(sessionOf(request).userId) !== userIdText) throw unauthorized();
+    if (String((await sessionOf(request)).userId) !== userIdText) throw unauthorized();
   };
 
   const withUser =
     (handler: UserHandler) =>
-    (request: FastifyRequest): Answer | Promise<Answer> => {
+    async (request: FastifyRequest): Promise<Answer> => {
       const userIdText = field(request.body, 'user_id');
-      requireSessionOf(request, userIdText);
-      const user = findUserById(db, userIdText);
+      await requireSessionOf(request, userIdText);
+      const user = await store.users.findById(userIdText);
       if (!user) return no(UNKNOWN_USER);
       // A deactivated user's app is refused at its next request, whatever it still holds.
       return isActive(user) ? handler(user, request.body, request) : no(DEACTIVATED);
     };
 
   /** Opens the device's session: a phone gets its token in the answer, a browser in a cookie. */
-  const signedIn = (user: UserRow, request: FastifyRequest, reply: FastifyReply): SignInAnswer => {
+  const signedIn = async (
+    user: UserRow,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<SignInAnswer> => {
     const answer = yes(signedInUser(user, ctx.timeZone), 'Login successful.');
     const label = request.headers['user-agent'];
-    const { token } = ctx.sessions.create(user.id, 'device', typeof label === 'string' ? label : undefined);
-    const deviceKey = ctx.knownDevices.remember(deviceKeyOf(request), user.id);
+    const { token } = await store.sessions.create(
+      user.id,
+      'device',
+      typeof label === 'string' ? label : undefined,
+    );
+    const deviceKey = await store.knownDevices.remember(deviceKeyOf(request), user.id);
     const cookieless =
       !isBrowser(request) || (ctx.devOrigin !== undefined && request.headers.origin === ctx.devOrigin);
     if (cookieless) return { ...answer, session_token: token, device_key: deviceKey };
@@ -183,10 +172,10 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   };
 
   /** A known device of the user it signs in as is held back only by its own failures. */
-  const knownDeviceOf = (request: FastifyRequest, userName: string): number | undefined => {
-    const device = ctx.knownDevices.find(deviceKeyOf(request));
+  const knownDeviceOf = async (request: FastifyRequest, userName: string): Promise<number | undefined> => {
+    const device = await store.knownDevices.find(deviceKeyOf(request));
     if (device === undefined) return undefined;
-    return findUserByName(db, userName)?.id === device.userId ? device.id : undefined;
+    return (await store.users.findByName(userName))?.id === device.userId ? device.id : undefined;
   };
   const post = (
     name: string,
@@ -198,11 +187,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const userName = field(body, 'username');
     const password = field(body, 'password');
     if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
-    const knownDevice = knownDeviceOf(request, userName);
+    const knownDevice = await knownDeviceOf(request, userName);
     const wait =
       knownDevice === undefined
-        ? ctx.signIns.attempt(userName, ip)
-        : ctx.signIns.attemptFromKnownDevice(knownDevice);
+        ? await store.signIns.attempt(userName, ip)
+        : await store.signIns.attemptFromKnownDevice(knownDevice);
     if (wait !== undefined) {
       ctx.events.signInThrottled();
       await delay(ctx.signInRefusalPauseMs);
@@ -210,7 +199,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
         'retry-after': String(wait),
       });
     }
-    const user = findUserByName(db, userName);
+    const user = await store.users.findByName(userName);
     const matches = await ctx.hashes.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await decoyHash())),
     );
@@ -218,15 +207,15 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       ctx.events.signInRefused('password');
       return no(LOGIN_REFUSED);
     }
-    if (knownDevice === undefined) ctx.signIns.succeeded(userName, ip);
-    else ctx.signIns.succeededFromKnownDevice(knownDevice);
+    if (knownDevice === undefined) await store.signIns.succeeded(userName, ip);
+    else await store.signIns.succeededFromKnownDevice(knownDevice);
     if (!isActive(user)) return no(DEACTIVATED);
     return signedIn(user, request, reply);
   });
 
-  post('login_with_qr_code', (request, reply) => {
+  post('login_with_qr_code', async (request, reply) => {
     const code = field(request.body, 'qr_code');
-    const user = code ? findUserByCode(db, code) : undefined;
+    const user = code ? await store.users.findByCode(code) : undefined;
     if (!user) {
       ctx.events.signInRefused('code');
       return no('Unknown sign-in code.');
@@ -235,49 +224,49 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   });
 
   // Ends the session the request carries; a device without one is signed out all the same.
-  post('logout', (request, reply) => {
-    ctx.sessions.end(sessionTokenOf(request));
+  post('logout', async (request, reply) => {
+    await store.sessions.end(sessionTokenOf(request));
     if (isBrowser(request)) reply.header('set-cookie', endedSessionCookie(request));
     return { status: 'true', message: 'Signed out.' };
   });
 
   post(
     'getAttendance',
-    withUser((user, body) => {
+    withUser(async (user, body) => {
       const month = field(body, 'month') ?? '';
       const year = field(body, 'year') ?? '';
       if (!/^(0?[1-9]|1[0-2])$/.test(month) || !/^[0-9]{4}$/.test(year)) {
         return no('month must be 01 to 12 and year four digits.');
       }
-      const days = monthDays(db, user.id, Number(year), Number(month), clockOf(user));
+      const days = await store.attendance.monthDays(user.id, Number(year), Number(month), clockOf(user));
       return days.length > 0 ? yes(days) : no('No attendance in that month.');
     }),
   );
 
   post(
     'getMyLeaves',
-    withUser((user, body) => {
+    withUser(async (user, body) => {
       const paging = page(body);
-      return paging ? yes(listLeaves(db, user.id, paging.limit, paging.lastId)) : no(BAD_PAGE);
+      return paging ? yes(await store.leaves.list(user.id, paging.limit, paging.lastId)) : no(BAD_PAGE);
     }),
   );
 
   // The app sends the fixed user id "1" here, never the signed-in user's: one organisation per data
   // directory, so its leave types are the answer whatever "user_id" says, to any live session.
-  post('getLeaveType', (request) => {
-    if (ctx.checkSessions) sessionOf(request);
-    return yes(leaveTypesOf(db, theOrganization(db)));
+  post('getLeaveType', async (request) => {
+    if (ctx.checkSessions) await sessionOf(request);
+    return yes(await store.leaves.typesOf(await store.organizations.first()));
   });
 
   post(
     'applyLeave',
-    withUser((user, body) => {
+    withUser(async (user, body) => {
       const names = ['start_date', 'end_date', 'leave_type_id', 'reason', 'total_days'] as const;
       const [startDate, endDate, leaveTypeId, reason, totalDays] = names.map((name) => field(body, name));
       if ([startDate, endDate, leaveTypeId, reason, totalDays].includes(undefined)) {
         return no(`An application needs ${names.join(', ')}.`);
       }
-      const result = applyForLeave(db, user, {
+      const result = await store.leaves.apply(user, {
         startDate: startDate!,
         endDate: endDate!,
         leaveTypeId: leaveTypeId!,
@@ -292,21 +281,27 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
 
   post(
     'get_announcements',
-    withUser((user, body, request) => {
+    withUser(async (user, body, request) => {
       const paging = page(body);
       if (!paging) return no(BAD_PAGE);
       const detailUrl = (id: string) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
       return yes(
-        listAnnouncements(db, user.organization_id, paging.limit, paging.lastId, detailUrl, clockOf(user)),
+        await store.content.listAnnouncements(
+          user.organization_id,
+          paging.limit,
+          paging.lastId,
+          detailUrl,
+          clockOf(user),
+        ),
       );
     }),
   );
 
   post(
     'get_org_banner',
-    withUser((user, _body, request) =>
+    withUser(async (user, _body, request) =>
       yes(
-        listBanners(db, user.organization_id, (id: string) =>
+        await store.content.listBanners(user.organization_id, (id: string) =>
           ctx.absoluteUrl(request, `${BANNER_PATH}${id}.png`),
         ),
       ),
@@ -315,32 +310,35 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
 
   // One endpoint, two bodies: the last-check-in query is a form, check-in and
   // check-out are multipart with a photo. The query, the request the app
-  // repeats most, is routed on its own, so that it passes neither the
-  // multipart plugin's hooks nor a promise; every other body goes where all
-  // bodies went before.
+  // repeats most, is routed on its own, so that it passes none of the
+  // multipart plugin's hooks; every other body goes where all bodies went before.
   api.addConstraintStrategy(BODY_KIND);
-  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, (request, reply) => {
-    requireSessionOf(request, field(request.body, 'user_id'));
-    reply.type(JSON_TYPE).send(lastEntries(request.body));
-  });
+  const answerQuery = async (request: FastifyRequest, reply: FastifyReply) => {
+    await requireSessionOf(request, field(request.body, 'user_id'));
+    return reply.type(JSON_TYPE).send(await lastEntries(request.body));
+  };
+  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, answerQuery);
   await api.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) => {
-      if (request.isMultipart()) return checkInOrOut(request);
-      requireSessionOf(request, field(request.body, 'user_id'));
-      return reply.type(JSON_TYPE).send(lastEntries(request.body));
-    });
+    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) =>
+      request.isMultipart() ? checkInOrOut(request) : answerQuery(request, reply),
+    );
   });
 
   // The query the app repeats most, answered as JSON text: it needs the user's id and the zone of
   // their organisation, one look-up through the primary keys, not the whole user.
-  function lastEntries(body: unknown): string {
+  async function lastEntries(body: unknown): Promise<string> {
     const userId = parseId(field(body, 'user_id'));
-    const zone = userId === undefined ? undefined : userZoneById(db, userId, ctx.timeZone);
+    const zone = userId === undefined ? undefined : await store.users.zoneById(userId, ctx.timeZone);
     if (zone === undefined) return JSON.stringify(no(UNKNOWN_USER));
     const paging = page(body);
     if (!paging) return JSON.stringify(no(BAD_PAGE));
-    const entries = entriesPageJson(db, userId!, paging.limit, paging.lastId, ZoneClock.of(zone));
+    const entries = await store.attendance.entriesPageJson(
+      userId!,
+      paging.limit,
+      paging.lastId,
+      ZoneClock.of(zone),
+    );
     // yes(entries), with the entries already written.
     return entries === undefined
       ? JSON.stringify(no('No attendance entries.'))
@@ -349,7 +347,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {
     // Without a live session not a byte of the upload is stored; the rest of it is not read either.
-    const session = ctx.checkSessions ? ctx.sessions.check(sessionTokenOf(request), 'device') : undefined;
+    const session = ctx.checkSessions
+      ? await store.sessions.check(sessionTokenOf(request), 'device')
+      : undefined;
     if (ctx.checkSessions && !session) {
       throw unauthorized({ connection: 'close' });
     }
@@ -367,7 +367,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (upload.malformed) return no('A text part is too long or repeated.');
     const event = text('status');
     if (event !== 'checkin' && event !== 'checkout') return no('status must be checkin or checkout.');
-    const user = findUserById(db, text('user_id'));
+    const user = await store.users.findById(text('user_id'));
     if (!user) return no(UNKNOWN_USER);
     if (!isActive(user)) return no(DEACTIVATED);
     const photo = upload.files.find((file) => file.fieldName === 'image');
@@ -377,9 +377,9 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     const longitude = text('location_long') ?? '';
     const badPosition = positionRefusal(latitude, longitude);
     if (badPosition) return no(badPosition);
-    const outside = positionCheckRefusal(db, user.organization_id, latitude, longitude);
+    const outside = await store.workplaces.positionCheckRefusal(user.organization_id, latitude, longitude);
     if (outside) return no(outside);
-    const result = await punches.punch({
+    const result = await store.attendance.punch({
       user,
       event: event satisfies Event,
       // Positions are kept exactly as sent, empty when the device had none.

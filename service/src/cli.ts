@@ -6,10 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
-import type { Db } from './db.ts';
 import { DataError } from './failures.ts';
 import { DEFAULT_COMMIT_GROUP } from './punchGroups.ts';
-import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
 import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
 import {
@@ -18,16 +16,15 @@ import {
   DEFAULT_MAX_PHOTO_BYTES,
   DEFAULT_PORT,
   DEFAULT_STOP_GRACE_MS,
-  openDataFolder,
+  openDataStore,
   startService,
   type RunningService,
 } from './server.ts';
-import { setUserActive, replacePassword } from './accounts.ts';
-import { backUpDataFolder } from './backup.ts';
 import { isDataFolderHeld } from './folderLock.ts';
 import { readHidden } from './prompt.ts';
 import { hashPassword } from './secrets.ts';
-import { addUser, findUserByName, rotateSignInCode, signInCodeOf, UserError, type UserRow } from './users.ts';
+import { isSqlite, type Store } from './store.ts';
+import { addUser, UserError, type UserRow } from './users.ts';
 
 const PASSWORD_INPUT = `Without --password, the password is asked for twice, without echo, when standard input is a
 terminal; otherwise the first line of standard input is the password.`;
@@ -102,6 +99,7 @@ ${Object.entries(COMMANDS)
 
 Options (each also an environment setting):
   --data-dir DIR           ORVANTA_DATA_DIR          database and photos (default ./data)
+  --database-url URL       ORVANTA_DATABASE_URL      a postgres:// database to keep the data in instead
   --host HOST              ORVANTA_HOST              address to listen on (default ${DEFAULT_HOST})
   --port PORT              ORVANTA_PORT              port to listen on (default ${DEFAULT_PORT}; 0 = any free port)
   --web-dir DIR            ORVANTA_WEB_DIR           the app's web export, served at /
@@ -129,6 +127,7 @@ Options (each also an environment setting):
 
 const OPTIONS = {
   'data-dir': { type: 'string' },
+  'database-url': { type: 'string' },
   host: { type: 'string' },
   port: { type: 'string' },
   'web-dir': { type: 'string' },
@@ -271,6 +270,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
     };
     const dataDir = path.resolve(setting('data-dir', 'ORVANTA_DATA_DIR') ?? 'data');
     const timeZone = setting('time-zone', 'ORVANTA_TIME_ZONE');
+    const databaseUrl = setting('database-url', 'ORVANTA_DATABASE_URL');
 
     if (command === 'serve') {
       if (subject !== undefined) throw new CliError(`serve takes no argument: ${subject}`);
@@ -286,6 +286,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       }
       const service = await startService({
         dataDir,
+        databaseUrl,
         tls: certFile && keyFile ? { certFile, keyFile } : undefined,
         stopGraceMs: stopGraceSeconds * 1000,
         host: setting('host', 'ORVANTA_HOST'),
@@ -312,7 +313,7 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       const host = setting('host', 'ORVANTA_HOST') ?? DEFAULT_HOST;
       // One write: the note belongs to the banner, and a reader of the output gets both at once.
       io.out(
-        startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false) +
+        (await startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false)) +
           (!certFile && !isLoopbackHost(host) ? PLAIN_HTTP_WARNING : ''),
       );
       closeOnSignal(service, io, stopGraceSeconds);
@@ -332,37 +333,39 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
       }
     }
     const zone = timeZone === undefined ? machineTimeZone() : checkTimeZone(timeZone);
-    const db = openDataFolder(dataDir);
-    // A command run on a new data directory gives it the demo first, as serve would.
-    if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && isEmpty(db)) seedDemo(db, zone);
+    const store = await openDataStore(dataDir, databaseUrl);
     try {
+      // A command run on a new data directory gives it the demo first, as serve would.
+      if (!(values['no-demo'] || io.env.ORVANTA_NO_DEMO === '1') && (await store.demo.isEmpty())) {
+        await store.demo.seed(zone);
+      }
       switch (command) {
         case 'add-user':
-          return await addUserCommand(db, needsUser(), values, io);
+          return await addUserCommand(store, needsUser(), values, io);
         case 'list-users':
-          return listUsersCommand(db, io);
+          return await listUsersCommand(store, io);
         case 'disable-user':
         case 'enable-user':
-          return activeCommand(db, needsUser(), command === 'enable-user', io);
+          return await activeCommand(store, needsUser(), command === 'enable-user', io);
         case 'set-password':
-          return await setPasswordCommand(db, needsUser(), values.password, io);
+          return await setPasswordCommand(store, needsUser(), values.password, io);
         case 'code':
-          return await codeCommand(db, dataDir, needsUser(), values.out, io);
+          return await codeCommand(store, dataDir, needsUser(), values.out, io);
         case 'rotate-code': {
-          const code = rotateSignInCode(db, needsUser());
+          const code = await store.users.rotateSignInCode(needsUser());
           io.out(`New sign-in code of ${subject}: ${code}\nThe old code no longer works.\n`);
           return 0;
         }
         case 'backup':
-          io.out(`Backed up the database and photos to ${await backUpDataFolder(db, dataDir)}.\n`);
+          io.out(`Backed up the database and photos to ${await backUp(store)}.\n`);
           return 0;
         case 'reset-demo':
-          return await resetDemoCommand(db, dataDir, zone, io);
+          return await resetDemoCommand(store, dataDir, zone, io);
         default:
           throw new CliError(`Unknown command "${command}".`);
       }
     } finally {
-      db.close();
+      await store.close();
     }
   } catch (error) {
     if (
@@ -405,27 +408,20 @@ async function newPassword(given: string | undefined, io: CliIo): Promise<string
   return first;
 }
 
-const requireUser = (db: Db, userName: string): UserRow => {
-  const user = findUserByName(db, userName);
+async function requireUser(store: Store, userName: string): Promise<UserRow> {
+  const user = await store.users.findByName(userName);
   if (!user) throw new UserError(`There is no user "${userName}".`);
   return user;
-};
+}
 
-function listUsersCommand(db: Db, io: CliIo): number {
-  const users = db
-    .prepare(
-      `SELECT u.id, u.user_name, u.first_name, u.last_name, u.role, u.deactivated_at, o.name AS organization
-         FROM users u JOIN organizations o ON o.id = u.organization_id ORDER BY u.id`,
-    )
-    .all() as {
-    id: number;
-    user_name: string;
-    first_name: string | null;
-    last_name: string | null;
-    role: string;
-    deactivated_at: number | null;
-    organization: string;
-  }[];
+/** The backup of a data folder's database and photos; a PostgreSQL database is backed up with its own tools. */
+function backUp(store: Store): Promise<string> {
+  if (!isSqlite(store)) throw new CliError('The data is in PostgreSQL: back it up with pg_dump.');
+  return store.backUp();
+}
+
+async function listUsersCommand(store: Store, io: CliIo): Promise<number> {
+  const users = await store.users.everyone();
   const rows = [
     ['id', 'user name', 'name', 'role', 'sign-in', 'organisation'],
     ...users.map((user) => [
@@ -434,7 +430,7 @@ function listUsersCommand(db: Db, io: CliIo): number {
       [user.first_name, user.last_name].filter(Boolean).join(' '),
       user.role,
       user.deactivated_at === null ? 'enabled' : 'disabled',
-      user.organization,
+      user.organization_name,
     ]),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
@@ -449,9 +445,9 @@ function listUsersCommand(db: Db, io: CliIo): number {
   return 0;
 }
 
-function activeCommand(db: Db, userName: string, active: boolean, io: CliIo): number {
-  const user = requireUser(db, userName);
-  const { changed, sessionsEnded } = setUserActive(db, user, active, null);
+async function activeCommand(store: Store, userName: string, active: boolean, io: CliIo): Promise<number> {
+  const user = await requireUser(store, userName);
+  const { changed, sessionsEnded } = await store.accounts.setActive(user, active, null);
   if (!changed) {
     io.out(
       `${userName} (user id ${user.id}) is already ${active ? 'enabled' : 'disabled'}; nothing changed.\n`,
@@ -467,34 +463,34 @@ function activeCommand(db: Db, userName: string, active: boolean, io: CliIo): nu
 }
 
 async function setPasswordCommand(
-  db: Db,
+  store: Store,
   userName: string,
   given: string | undefined,
   io: CliIo,
 ): Promise<number> {
-  const user = requireUser(db, userName);
+  const user = await requireUser(store, userName);
   const password = await newPassword(given, io);
   if (password.length === 0) throw new UserError('The password must not be empty.');
-  const ended = replacePassword(db, user, await hashPassword(password), null);
+  const ended = await store.accounts.replacePassword(user, await hashPassword(password), null);
   io.out(`Set a new password for ${userName} (user id ${user.id}); ${ended} sessions ended.\n`);
   return 0;
 }
 
-async function resetDemoCommand(db: Db, dataDir: string, zone: string, io: CliIo): Promise<number> {
+async function resetDemoCommand(store: Store, dataDir: string, zone: string, io: CliIo): Promise<number> {
   if (isDataFolderHeld(dataDir)) {
     io.err(`A service is running on ${dataDir}: stop it first; nothing was changed.\n`);
     return 1;
   }
-  const backup = await backUpDataFolder(db, dataDir);
+  const backup = await backUp(store);
   io.out(`Backed up the database and photos to ${backup}.\n`);
-  resetDemo(db, dataDir, zone);
+  await store.demo.reset(zone);
   io.out(`The data in ${dataDir} is the demo again.\n`);
   return 0;
 }
 
-async function addUserCommand(db: Db, userName: string, values: Values, io: CliIo): Promise<number> {
+async function addUserCommand(store: Store, userName: string, values: Values, io: CliIo): Promise<number> {
   const password = await newPassword(values.password, io);
-  const user = await addUser(db, {
+  const user = await addUser(store.users, {
     userName,
     password,
     firstName: values['first-name'],
@@ -512,15 +508,16 @@ async function addUserCommand(db: Db, userName: string, values: Values, io: CliI
 }
 
 async function codeCommand(
-  db: Db,
+  store: Store,
   dataDir: string,
   userName: string,
   out: string | undefined,
   io: CliIo,
 ): Promise<number> {
-  const code = signInCodeOf(db, userName);
+  const user = await requireUser(store, userName);
+  const code = user.sign_in_code;
   // Named by id: a user name may hold any character, path separators included.
-  const file = path.resolve(out ?? path.join(dataDir, 'qr', `user-${findUserByName(db, userName)!.id}.png`));
+  const file = path.resolve(out ?? path.join(dataDir, 'qr', `user-${user.id}.png`));
   mkdirSync(path.dirname(file), { recursive: true });
   await QRCode.toFile(file, code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 8 });
   io.out(`Sign-in code of ${userName}: ${code}\nQR code written to ${file}\n`);
@@ -528,15 +525,17 @@ async function codeCommand(
   return 0;
 }
 
-function startBanner(service: RunningService, webDir: string | undefined, toTerminal: boolean): string {
-  const present = [...DEMO_USERS, ...DEMO_STAFF].filter((user) => {
-    try {
-      service.signInCode(user.userName);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+async function startBanner(
+  service: RunningService,
+  webDir: string | undefined,
+  toTerminal: boolean,
+): Promise<string> {
+  const found = await Promise.all(
+    [...DEMO_USERS, ...DEMO_STAFF].map(
+      async (user) => (await service.store.users.findByName(user.userName)) && user,
+    ),
+  );
+  const present = found.filter((user) => user !== undefined);
   const column = (texts: string[]) => Math.max(0, ...texts.map((text) => text.length));
   // Standard output that is no terminal is a log, and no password goes into a log, not even a demo one.
   const password = (user: (typeof present)[number]) =>

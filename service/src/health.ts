@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync, statfsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PHOTOS_DIR, sql, type Db } from './db.ts';
+import { PHOTOS_DIR } from './db.ts';
 import { describeCause, storageCause } from './failures.ts';
+import type { Store } from './store.ts';
 import { STAGING_PREFIX } from './upload.ts';
 
 export interface Readiness {
@@ -16,9 +17,9 @@ const problem = (error: unknown): string => {
   return cause ? describeCause(cause) : error instanceof Error ? error.message : String(error);
 };
 
-function check(run: () => void): string {
+async function check(run: () => unknown): Promise<string> {
   try {
-    run();
+    await run();
     return 'ok';
   } catch (error) {
     return problem(error);
@@ -29,22 +30,23 @@ function check(run: () => void): string {
  * Whether the service can do its work now: the database answers, a photo can be written, and the disk has
  * room for at least `minFreeBytes` more.
  */
-export function readiness(db: Db, dataDir: string, minFreeBytes: number): Readiness {
+export async function readiness(store: Store, dataDir: string, minFreeBytes: number): Promise<Readiness> {
   const photosDir = path.join(dataDir, PHOTOS_DIR);
-  const checks = {
-    database: check(() => sql(db, 'SELECT 1').get()),
-    photos: check(() => {
+  const [database, photos, disk] = await Promise.all([
+    check(() => store.ping()),
+    check(() => {
       // Under the staging prefix, so that a crash in between leaves what the next start removes.
       const probe = path.join(photosDir, `${STAGING_PREFIX}ready-${randomBytes(4).toString('hex')}`);
       writeFileSync(probe, '');
       rmSync(probe);
     }),
-    disk: check(() => {
+    check(() => {
       const { bavail, bsize } = statfsSync(dataDir);
       if (bavail * bsize < minFreeBytes) {
         throw new Error(`less than ${Math.round(minFreeBytes / 2 ** 20)} MiB free`);
       }
     }),
-  };
+  ]);
+  const checks = { database, photos, disk };
   return { ready: Object.values(checks).every((value) => value === 'ok'), checks };
 }

@@ -86,13 +86,26 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 };
 
 /**
+ * Failed sign-ins per user name, per client address and per known device: in this process's memory
+ * (SignInGuard), or in a database that several instances share.
+ */
+export interface SignInLimiter {
+  /** Seconds to wait when the attempt may not be made now; otherwise the attempt is counted and undefined given. */
+  attempt(userName: string, address: string): Promise<number | undefined>;
+  succeeded(userName: string, address: string): Promise<void>;
+  /** The same for a device that has signed in as that user before, limited by its own failures alone. */
+  attemptFromKnownDevice(deviceId: number): Promise<number | undefined>;
+  succeededFromKnownDevice(deviceId: number): Promise<void>;
+}
+
+/**
  * Failed sign-ins per user name and per client address. An attempt takes a
  * token from both before its password is hashed, so that a crowd of
  * simultaneous attempts cannot pass the limit. A sign-in that succeeds gives
  * the address its token back and the user name all of its own: whoever knows
  * the password has nothing left to guess.
  */
-export class SignInGuard {
+export class SignInGuard implements SignInLimiter {
   private readonly byName: TokenBuckets;
   private readonly byAddress: TokenBuckets;
   private readonly byDevice: TokenBuckets;
@@ -108,7 +121,7 @@ export class SignInGuard {
    * in a bucket of the user name's size, and neither the user name's nor the address's bucket that
    * strangers fill holds it back.
    */
-  attemptFromKnownDevice(deviceId: number): number | undefined {
+  async attemptFromKnownDevice(deviceId: number): Promise<number | undefined> {
     const key = String(deviceId);
     if (!this.byDevice.has(key)) return this.byDevice.secondsToWait(key);
     this.byDevice.take(key);
@@ -116,12 +129,12 @@ export class SignInGuard {
   }
 
   /** The user name's bucket stays as strangers left it: they have not learnt the password. */
-  succeededFromKnownDevice(deviceId: number): void {
+  async succeededFromKnownDevice(deviceId: number): Promise<void> {
     this.byDevice.refill(String(deviceId));
   }
 
   /** Seconds to wait when the attempt may not be made now; otherwise the attempt is counted and undefined returned. */
-  attempt(userName: string, address: string): number | undefined {
+  async attempt(userName: string, address: string): Promise<number | undefined> {
     const wait = [
       this.byName.has(userName) ? 0 : this.byName.secondsToWait(userName),
       this.byAddress.has(address) ? 0 : this.byAddress.secondsToWait(address),
@@ -132,7 +145,7 @@ export class SignInGuard {
     return undefined;
   }
 
-  succeeded(userName: string, address: string): void {
+  async succeeded(userName: string, address: string): Promise<void> {
     this.byName.refill(userName);
     this.byAddress.giveBack(address);
   }

@@ -20,12 +20,16 @@ export function operationRoutes(
     ready,
     metrics,
     mayReadMetrics,
-  }: { ready: () => Readiness; metrics: Registry; mayReadMetrics: (request: FastifyRequest) => boolean },
+  }: {
+    ready: () => Promise<Readiness>;
+    metrics: Registry;
+    mayReadMetrics: (request: FastifyRequest) => boolean;
+  },
 ): void {
   const noStore = { 'cache-control': 'no-store' };
   app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'true' }));
   app.get('/readyz', async (_request, reply) => {
-    const { ready: isReady, checks } = ready();
+    const { ready: isReady, checks } = await ready();
     return reply
       .code(isReady ? 200 : 503)
       .headers(noStore)

@@ -1,7 +1,5 @@
-import type { AuditLog } from './audit.ts';
-import type { Db } from './db.ts';
-import { sweepExpiredPhotos } from './evidence.ts';
 import type { Log } from './log.ts';
+import type { Store } from './store.ts';
 
 export const RETENTION_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
@@ -9,9 +7,9 @@ export const RETENTION_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
  * Deletes the photographs each organisation keeps no longer, and records every run in the audit log
  * (by nobody: the service itself), so that the log shows the sweep ran even when it found nothing.
  */
-export function sweepRetention(db: Db, dataDir: string, audit: AuditLog, log: Log, now = Date.now()): void {
-  for (const result of sweepExpiredPhotos(db, dataDir, now)) {
-    audit.record(null, 'photos.expire', `organisation #${result.organizationId}`, undefined, {
+export async function sweepRetention(store: Store, log: Log, now = Date.now()): Promise<void> {
+  for (const result of await store.evidence.sweepExpiredPhotos(now)) {
+    await store.audit.record(null, 'photos.expire', `organisation #${result.organizationId}`, undefined, {
       kept_days: result.days,
       photos: result.photos,
       bytes: result.bytes,
@@ -27,18 +25,15 @@ export function sweepRetention(db: Db, dataDir: string, audit: AuditLog, log: Lo
 
 /** Runs the sweep now and then once a day until the returned function is called. */
 export function scheduleRetention(
-  run: () => void,
+  run: () => Promise<void>,
   log: Log,
   intervalMs = RETENTION_SWEEP_INTERVAL_MS,
 ): () => void {
-  const guarded = () => {
-    try {
-      run();
-    } catch (error) {
-      // A failed sweep (a full or read-only disk) is tried again the next day; the service goes on.
-      log(`The photo retention sweep failed: ${(error as Error).message}`);
-    }
-  };
+  // A failed sweep (a full or read-only disk) is tried again the next day; the service goes on.
+  const guarded = () =>
+    void run().catch((error: unknown) =>
+      log(`The photo retention sweep failed: ${(error as Error).message}`),
+    );
   guarded();
   const timer = setInterval(guarded, intervalMs);
   timer.unref();

@@ -6,12 +6,11 @@ import { createSecureContext } from 'node:tls';
 import path from 'node:path';
 import { apiRoutes } from './api.ts';
 import { HttpError, no } from './answers.ts';
-import { photoFiles, sweepPhotos } from './attendance.ts';
 import { DEFAULT_COMMIT_GROUP } from './punchGroups.ts';
 import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
+import { sqliteStore, type SqliteStore, type Store } from './store.ts';
 import { holdDataFolder, type FolderLock } from './folderLock.ts';
-import { isEmpty, resetDemo, seedDemo } from './demo.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
 import { clientError } from './clientErrors.ts';
 import {
@@ -22,12 +21,10 @@ import {
   storageCause,
   storageRefusal,
 } from './failures.ts';
-import { DEFAULT_SIGN_IN_LIMITS, Gate, SignInGuard, type SignInLimits } from './limits.ts';
+import { DEFAULT_SIGN_IN_LIMITS, Gate, type SignInLimits } from './limits.ts';
 import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
-import { KnownDevices } from './knownDevices.ts';
 import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
-import { signInCodeOf } from './users.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
 import { ServiceMetrics } from './metrics.ts';
@@ -35,7 +32,6 @@ import { CrossSiteRefusals, isLoopbackAddress, operationRoutes, plainAddress } f
 import { isAddressOrRange, TrustedProxies } from './proxies.ts';
 import { scheduleRetention, sweepRetention } from './retention.ts';
 import { consoleRoutes } from './console/plugin.ts';
-import { sqliteStore } from './store.ts';
 import { CONSOLE_PATH } from './console/auth.ts';
 
 export { DEMO_USERS, type DemoUser } from './demoUsers.ts';
@@ -44,6 +40,8 @@ export interface ServiceOptions {
   host?: string;
   port?: number;
   dataDir: string;
+  /** A postgres:// address: the data is kept there instead of in the data folder's SQLite database. */
+  databaseUrl?: string;
   webDir?: string;
   publicUrl?: string;
   devOrigin?: string;
@@ -84,10 +82,12 @@ export interface RunningService {
    * cuts the rest short and closes the database. A second call cuts them short at once.
    */
   close(): Promise<{ cutShort: boolean }>;
-  signInCode(userName: string): string;
+  /** The service's own store: what goes through it is what the service itself would do. */
+  store: Store;
+  signInCode(userName: string): Promise<string>;
   /** Absolute paths of stored photos, oldest first. */
   photoFiles(): string[];
-  resetDemo(): void;
+  resetDemo(): Promise<void>;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -165,6 +165,23 @@ export function openDataFolder(dataDir: string): Db {
   }
 }
 
+/**
+ * The store of a command run beside (or without) a service: the data folder's SQLite database, or the
+ * PostgreSQL database the URL names.
+ */
+export async function openDataStore(dataDir: string, databaseUrl?: string): Promise<Store> {
+  refuseDatabaseUrl(databaseUrl);
+  return sqliteStore(openDataFolder(dataDir), dataDir);
+}
+
+function refuseDatabaseUrl(databaseUrl: string | undefined): void {
+  if (databaseUrl) {
+    throw new SettingError(
+      'This service keeps its data in the data folder (SQLite) only: leave ORVANTA_DATABASE_URL and --database-url unset.',
+    );
+  }
+}
+
 /** The data folder, held for this service; a DataError when another service holds it or it cannot be used. */
 function holdServiceFolder(dataDir: string): FolderLock {
   let lock: FolderLock | undefined;
@@ -206,31 +223,54 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
     }
   }
+  refuseDatabaseUrl(opts.databaseUrl);
+  const commitGroup = opts.commitGroup ?? DEFAULT_COMMIT_GROUP;
+  if (!Number.isInteger(commitGroup) || commitGroup < 1) {
+    throw new SettingError(`The commit group size must be 1 or more, not ${commitGroup}.`);
+  }
+  const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
+  const metrics = new ServiceMetrics(dataDir);
   // Two services over one folder would each remove the other's uploads in progress as leftovers.
   const folderLock = holdServiceFolder(dataDir);
-  let db: Db;
+  let store: SqliteStore;
   try {
-    db = openDataFolder(dataDir);
+    // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
+    store = sqliteStore(openDataFolder(dataDir), dataDir, {
+      sessionLifetimes,
+      signInLimits,
+      commitGroup,
+      punchGroup: (size) => metrics.punchGroup(size),
+    });
   } catch (error) {
     folderLock.release();
     throw error;
   }
-  if ((opts.seedDemo ?? true) && isEmpty(db)) seedDemo(db, timeZone.zone);
-  const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
-  const store = sqliteStore(db, dataDir, { sessionLifetimes });
-  // One session store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
-  const sessions = store.sessionStore;
+  // What a start does to the data before it answers: the demo into an empty store, and away with
+  // what expired or an interrupted run left.
+  const prepare = async (data: SqliteStore) => {
+    if ((opts.seedDemo ?? true) && (await data.demo.isEmpty())) await data.demo.seed(timeZone.zone);
+    const expired = await data.sessions.sweep();
+    if (expired > 0) log(`Removed ${expired} expired sessions.`);
+    const swept = await data.attendance.sweepLeftovers();
+    if (swept.staged + swept.unnamed > 0) {
+      log(
+        `Removed what an interrupted run left: ${swept.staged} staged uploads, ${swept.unnamed} photos without an entry.`,
+      );
+    }
+  };
+  const closeStore = async () => {
+    await store.close();
+    folderLock.release();
+  };
+  try {
+    await prepare(store);
+  } catch (error) {
+    await closeStore();
+    throw error;
+  }
   const checkSessions = opts.checkSessions ?? true;
-  const expired = sessions.sweep();
-  if (expired > 0) log(`Removed ${expired} expired sessions.`);
   if (!checkSessions) {
     log('Sessions are not checked: anyone who can reach this service can act as any user by their id.');
-  }
-  const swept = sweepPhotos(db, dataDir);
-  if (swept.staged + swept.unnamed > 0) {
-    log(
-      `Removed what an interrupted run left: ${swept.staged} staged uploads, ${swept.unnamed} photos without an entry.`,
-    );
   }
 
   const securityHeaders = {
@@ -239,12 +279,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     'content-security-policy': policy,
   };
   const episodes = new StorageEpisodes(log);
-  const metrics = new ServiceMetrics(dataDir);
   const maxPhotoBytes = opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
-  const commitGroup = opts.commitGroup ?? DEFAULT_COMMIT_GROUP;
-  if (!Number.isInteger(commitGroup) || commitGroup < 1) {
-    throw new SettingError(`The commit group size must be 1 or more, not ${commitGroup}.`);
-  }
   const metricsFrom = new Set((opts.metricsFrom ?? []).map(plainAddress));
 
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
@@ -398,7 +433,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       await app.register(cors, { origin: [opts.devOrigin], methods: ['GET', 'HEAD', 'POST'] });
     }
     operationRoutes(app, {
-      ready: () => readiness(db, dataDir, MIN_FREE_PHOTOS * maxPhotoBytes),
+      ready: () => readiness(store, dataDir, MIN_FREE_PHOTOS * maxPhotoBytes),
       metrics: metrics.registry,
       // A forwarded request comes from wherever the proxy's client is, not from the proxy's address.
       mayReadMetrics: (request) =>
@@ -406,14 +441,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         (isLoopbackAddress(request.ip) || metricsFrom.has(plainAddress(request.ip))),
     });
     await webRoutes(app, webDir);
-    contentRoutes(app, db);
-    const signIns = new SignInGuard(signInLimits);
+    contentRoutes(app, store.content);
     const hashes = new Gate(signInLimits.concurrentHashes);
-    const audit = store.auditLog;
     await app.register(consoleRoutes, {
       prefix: CONSOLE_PATH,
       store,
-      signIns,
+      signIns: store.signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,
       secureCookies: publicUrl?.startsWith('https:') ?? false,
@@ -423,14 +456,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
     await app.register(apiRoutes, {
       prefix: '/backend/api',
-      db,
+      store,
       dataDir,
       maxPhotoBytes,
-      signIns,
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,
-      sessions,
-      knownDevices: new KnownDevices(db),
       checkSessions,
       sessionCookieMaxAgeMs: sessionLifetimes.device.absoluteMs,
       devOrigin: opts.devOrigin,
@@ -438,7 +468,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       storage: episodes,
       events: metrics,
       timeZone: timeZone.zone,
-      commitGroup,
     });
     app.route({
       method: ['GET', 'PUT', 'DELETE', 'PATCH'],
@@ -448,11 +477,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
 
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
-    stopRetention = scheduleRetention(() => sweepRetention(db, dataDir, audit, log), log);
+    stopRetention = scheduleRetention(() => sweepRetention(store, log), log);
   } catch (error) {
     await app.close();
-    db.close();
-    folderLock.release();
+    await closeStore();
     throw error;
   }
   const address = app.server.address();
@@ -480,8 +508,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       await closed;
     }
     cutShort();
-    db.close();
-    folderLock.release();
+    await closeStore();
     return { cutShort: !finished };
   };
 
@@ -494,8 +521,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       if (closing) cutShort();
       return (closing ??= stop());
     },
-    signInCode: (userName) => signInCodeOf(db, userName),
-    photoFiles: () => photoFiles(db, dataDir),
-    resetDemo: () => resetDemo(db, dataDir, timeZone.zone),
+    store,
+    signInCode: (userName) => store.users.signInCodeOf(userName),
+    photoFiles: () => store.photoFiles(),
+    resetDemo: () => store.demo.reset(timeZone.zone),
   };
 }

@@ -7,6 +7,7 @@ import { sqliteDemo, type DemoStore } from './demo.ts';
 import { sqliteEvidence, type EvidenceStore } from './evidence.ts';
 import { KnownDevices, sqliteKnownDevices, type KnownDevicesStore } from './knownDevices.ts';
 import { sqliteLeaves, type LeavesStore } from './leaves.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimiter, type SignInLimits } from './limits.ts';
 import { sqliteOrganizations, type OrganizationsStore } from './organizations.ts';
 import { DEFAULT_COMMIT_GROUP, PunchGroups } from './punchGroups.ts';
 import { sqliteContent, type ContentStore } from './content.ts';
@@ -32,6 +33,7 @@ export interface Store {
   readonly accounts: AccountsStore;
   readonly sessions: SessionsStore;
   readonly knownDevices: KnownDevicesStore;
+  readonly signIns: SignInLimiter;
   readonly organizations: OrganizationsStore;
   readonly attendance: AttendanceStore;
   readonly leaves: LeavesStore;
@@ -61,6 +63,7 @@ export interface SqliteStore extends Store {
 
 export interface StoreOptions {
   sessionLifetimes?: Readonly<Record<SessionKind, SessionLifetime>>;
+  signInLimits?: SignInLimits;
   /** The most check-ins and check-outs committed together; 1 commits each alone. */
   commitGroup?: number;
   /** Told the size of every group of check-ins and check-outs that reached the database. */
@@ -88,6 +91,8 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
     accounts: sqliteAccounts(db, { sessions, audit }),
     sessions: sqliteSessions(sessions),
     knownDevices: sqliteKnownDevices(new KnownDevices(db)),
+    // One process per data folder: the sign-in limits are kept in its memory.
+    signIns: new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
     organizations: sqliteOrganizations(db, audit),
     attendance: sqliteAttendance(db, dataDir, punches),
     leaves: sqliteLeaves(db, audit),

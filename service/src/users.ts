@@ -123,13 +123,13 @@ export function defaultOrganizationId(db: Db): number {
 }
 
 /** Hashes first, then inserts in one statement, so a refused insert leaves nothing behind. */
-export async function addUser(db: Db, user: NewUser): Promise<UserRow> {
+export async function addUser(users: UsersStore, user: NewUser): Promise<UserRow> {
   checkUserName(user.userName);
   if (user.password.length === 0) throw new UserError('The password must not be empty.');
   const problem = profileProblem(user);
   if (problem) throw new UserError(problem);
   const passwordHash = await hashPassword(user.password);
-  return insertUser(db, user, passwordHash);
+  return users.insert(user, passwordHash);
 }
 
 export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash: string): UserRow {
@@ -314,6 +314,8 @@ export interface UsersStore {
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
   setDeactivated(userId: number, at: number | null): Promise<void>;
   list(query: UserQuery): Promise<{ users: UserRow[]; total: number }>;
+  /** Every user of every organisation, in id order. */
+  everyone(): Promise<UserRow[]>;
   staffOf(organizationId: number): Promise<UserRow[]>;
 }
 
@@ -333,6 +335,7 @@ export function sqliteUsers(db: Db, audit: AuditLog): UsersStore {
     setPasswordHash: async (userId, passwordHash) => setPasswordHash(db, userId, passwordHash),
     setDeactivated: async (userId, at) => setDeactivated(db, userId, at),
     list: async (query) => listUsers(db, query),
+    everyone: async () => sql(db, `${SELECT_USER} ORDER BY u.id`).all() as UserRow[],
     staffOf: async (organizationId) => staffOf(db, organizationId),
   };
 }

@@ -2,8 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { no } from './answers.ts';
 import { ANNOUNCEMENT_PATH, BANNER_PATH } from './api.ts';
-import { announcementText, bannerPicture } from './content.ts';
-import type { Db } from './db.ts';
+import type { ContentStore } from './content.ts';
 import { webFileCaching } from './headers.ts';
 import { Canvas, circle, rect } from './png.ts';
 
@@ -56,13 +55,13 @@ function drawPhotoPlaceholder(): Buffer {
 }
 
 /** The detail texts and banner pictures that the list answers point at, looked up by their random ids. */
-export function contentRoutes(app: FastifyInstance, db: Db): void {
+export function contentRoutes(app: FastifyInstance, content: ContentStore): void {
   const byId = (file: string, suffix: string): string | undefined =>
     file.endsWith(suffix) ? file.slice(0, -suffix.length) : undefined;
 
   app.get<{ Params: { file: string } }>(`${ANNOUNCEMENT_PATH}:file`, async (request, reply) => {
     const id = byId(request.params.file, '.txt');
-    const text = id === undefined ? undefined : announcementText(db, id);
+    const text = id === undefined ? undefined : await content.announcementText(id);
     if (text === undefined) return notFound(reply);
     return reply.type('text/plain; charset=utf-8').send(text);
   });
@@ -74,7 +73,7 @@ export function contentRoutes(app: FastifyInstance, db: Db): void {
 
   app.get<{ Params: { file: string } }>(`${BANNER_PATH}:file`, async (request, reply) => {
     const id = byId(request.params.file, '.png');
-    const picture = id === undefined ? undefined : bannerPicture(db, id);
+    const picture = id === undefined ? undefined : await content.bannerPicture(id);
     if (picture === undefined) return notFound(reply);
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
   });

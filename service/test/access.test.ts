@@ -119,7 +119,7 @@ describe('an outsider with network access only', () => {
 
   it("with one user's token reads and writes nothing of another's", async () => {
     const before = footprint(service);
-    const zoeToken = service.tokenOf('2')!;
+    const zoeToken = (await service.tokenOf('2'))!;
     for (const [what, send] of userRequests('1')) {
       if (what === 'the leave types') continue;
       assertRefused(await send(service, zoeToken), `${what} of demo with zoe's token`);
@@ -128,7 +128,7 @@ describe('an outsider with network access only', () => {
   });
 
   it("does with a user's own session what the app does", async () => {
-    const token = service.tokenOf('3')!;
+    const token = (await service.tokenOf('3'))!;
     for (const [what, send] of userRequests('3')) {
       const reply = await send(service, token);
       assert.equal(reply.status, 200, what);
@@ -148,7 +148,7 @@ describe('an outsider with network access only', () => {
       `/backend/api/photos/${name}`,
       `/${name}`,
     ]) {
-      for (const headers of [{}, { authorization: `Bearer ${service.tokenOf('3')!}` }]) {
+      for (const headers of [{}, { authorization: `Bearer ${(await service.tokenOf('3'))!}` }]) {
         const response = await fetch(`${service.url}${where}`, { headers });
         assert.notEqual(response.status, 200, where);
         assert.ok(
@@ -164,7 +164,7 @@ describe('an outsider with network access only', () => {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-        cookie: `orvanta_session=${service.tokenOf('2')}`,
+        cookie: `orvanta_session=${await service.tokenOf('2')}`,
       },
       body: 'user_id=1',
     });
@@ -201,7 +201,7 @@ describe('sign-in sessions', () => {
 
   it('open for a QR code sign-in as for a password', async () => {
     const reply = await postForm(service, 'login_with_qr_code', {
-      qr_code: service.signInCode(zoe!.userName),
+      qr_code: await service.signInCode(zoe!.userName),
       device_id: '',
     });
     assert.equal(reply.json.status, 'true');

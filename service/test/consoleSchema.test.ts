@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { AuditLog } from '../src/audit.ts';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DATABASE_FILE, DEFAULT_LEAVE_TYPES, MIGRATIONS, openDatabase } from '../src/db.ts';
-import { addUser, defaultOrganizationId } from '../src/users.ts';
+import { addUser, defaultOrganizationId, sqliteUsers } from '../src/users.ts';
 
 const CONSOLE_STEP = MIGRATIONS.findIndex(
   (step) => typeof step === 'function' && String(step).includes('audit_log'),
@@ -47,7 +48,7 @@ describe('the console’s schema step', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
     const db = openDatabase(dir);
     try {
-      await addUser(db, { userName: 'first', password: 'secret' });
+      await addUser(sqliteUsers(db, new AuditLog(db)), { userName: 'first', password: 'secret' });
       const types = db
         .prepare('SELECT title FROM leave_types WHERE organization_id = ?')
         .pluck()

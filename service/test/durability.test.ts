@@ -201,7 +201,7 @@ describe('an upload in progress', () => {
         headers: {
           'content-type': contentType,
           'content-length': body.length,
-          authorization: `Bearer ${service.tokenOf('3')}`,
+          authorization: `Bearer ${await service.tokenOf('3')}`,
         },
       });
       req.on('error', () => {});

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { AuditLog } from '../src/audit.ts';
 import { backupsFolderOf } from '../src/backup.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, PHOTOS_DIR } from '../src/db.ts';
 import { sweepRetention } from '../src/retention.ts';
@@ -484,10 +483,9 @@ describe('retention and backups', () => {
       303,
     );
 
-    const audit = new AuditLog(service.db);
-    sweepRetention(service.db, service.dataDir, audit, () => {}, Date.now() + 29 * 86_400_000);
+    await sweepRetention(service.store, () => {}, Date.now() + 29 * 86_400_000);
     assert.equal(photos().length, 1, 'kept within its days');
-    sweepRetention(service.db, service.dataDir, audit, () => {}, Date.now() + 31 * 86_400_000);
+    await sweepRetention(service.store, () => {}, Date.now() + 31 * 86_400_000);
     assert.equal(photos().length, 0);
     assert.equal(existsSync(file), false);
     const runs = service.db

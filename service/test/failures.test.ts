@@ -42,7 +42,7 @@ describe('a disk or folder that refuses writes', () => {
         { dataDir: path.join(disk.folder, 'data'), log: (line) => lines.push(line) },
         async (service) => {
           // Signed in before the disk fills up.
-          for (const userId of ['1', '2', '3']) service.tokenOf(userId);
+          for (const userId of ['1', '2', '3']) await service.tokenOf(userId);
           const filler = fill(disk.folder);
           const photo = tinyJpeg(640, 480, 256 * 1024);
           for (const userId of ['1', '2', '3']) {

@@ -163,7 +163,7 @@ describe('headers on every kind of answer', () => {
     headers: { 'content-type': FORM, ...headers },
     body,
   });
-  const checkInBody = () => {
+  const checkInBody = async () => {
     const { body, contentType } = multipartBody(
       [
         ['user_id', '2'],
@@ -173,7 +173,7 @@ describe('headers on every kind of answer', () => {
     );
     return {
       method: 'POST',
-      headers: { 'content-type': contentType, authorization: `Bearer ${service.tokenOf('2')}` },
+      headers: { 'content-type': contentType, authorization: `Bearer ${await service.tokenOf('2')}` },
       body: body.toString('latin1'),
     };
   };
@@ -181,7 +181,7 @@ describe('headers on every kind of answer', () => {
   const answers: [
     what: string,
     path: string,
-    request: () => Parameters<typeof rawRequest>[2],
+    request: () => Parameters<typeof rawRequest>[2] | Promise<Parameters<typeof rawRequest>[2]>,
     status: number,
   ][] = [
     ['the last-check-in query', '/backend/api/checkInOut', () => form('user_id=1&limit=10&last_id=0'), 200],
@@ -210,7 +210,7 @@ describe('headers on every kind of answer', () => {
   ];
   for (const [what, route, request, status] of answers) {
     it(`are on ${what}`, async () => {
-      const reply = await rawRequest(service, route, request());
+      const reply = await rawRequest(service, route, await request());
       assert.equal(reply.status, status);
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
       assert.equal(reply.headers['referrer-policy'], 'no-referrer');

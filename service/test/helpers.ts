@@ -8,25 +8,42 @@ import { crc32, inflateSync } from 'node:zlib';
 import { addUser } from '../src/users.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
-import { SessionStore } from '../src/sessions.ts';
+import { isSqlite, type Store } from '../src/store.ts';
 import type { WireShape } from '../../src/contract/wireContract.ts';
 import { multipartBody, tinyJpeg } from './wire.ts';
 
 export { multipartBody, tinyJpeg };
 
+/** The store the test services keep their data in: ORVANTA_TEST_STORE=postgres, or SQLite. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.ORVANTA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For a test about SQLite's own file: `it(name, { skip: SQLITE_ONLY }, ...)` skips it on PostgreSQL, saying why. */
+export const SQLITE_ONLY: string | false =
+  TEST_STORE === 'sqlite' ? false : 'about the SQLite data folder, which a PostgreSQL service does not have';
+
 export interface TestService extends RunningService {
-  /** A second connection to the service's own database file. */
+  /** A second connection to the service's own SQLite database file; SQLite only. */
   db: Db;
+  /** The service's own store. */
+  store: Store;
+  /**
+   * Runs one statement on the service's database, written once with ? for each parameter; gives the rows a
+   * query returns (none for other statements).
+   */
+  query<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>;
   /** Adds a user of the first organisation; gives the user id as the app sends it. */
   addUser(userName: string, password?: string): Promise<string>;
   /** A live device session of the user, made once per user, as a sign-in makes it; none for no user. */
-  tokenOf(userId: string): string | undefined;
+  tokenOf(userId: string): Promise<string | undefined>;
 }
+
+type TokenOf = (userId: string) => string | undefined | Promise<string | undefined>;
 
 /** A service, and the sessions the helpers below send for the user a request names. */
 export interface Target {
   url: string;
-  tokenOf?: (userId: string) => string | undefined;
+  tokenOf?: TokenOf;
 }
 
 /** How a request is sent: by default with the session of the user it names, when the target has one. */
@@ -35,31 +52,46 @@ export interface Sending {
   token?: string | null;
 }
 
-function authorization(service: Target, userId: string | null | undefined, sending: Sending) {
-  const token = sending.token !== undefined ? sending.token : userId ? service.tokenOf?.(userId) : undefined;
+async function authorization(service: Target, userId: string | null | undefined, sending: Sending) {
+  const token =
+    sending.token !== undefined ? sending.token : userId ? await service.tokenOf?.(userId) : undefined;
   return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+/** A statement with ? parameters, run on an SQLite database. */
+function sqliteQuery<Row>(db: Db, text: string, params: unknown[]): Row[] {
+  const statement = db.prepare(text);
+  if (statement.reader) return statement.all(...params) as Row[];
+  statement.run(...params);
+  return [];
 }
 
 /** A real service on a free loopback port, with its own data directory that close() removes. */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  if (TEST_STORE === 'postgres') throw new Error('The service tests do not run on PostgreSQL yet.');
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
   const service = await startService({ port: 0, quiet: true, ...options, dataDir });
+  const { store } = service;
   const db = openDatabase(dataDir);
-  const sessions = new SessionStore(db);
   const tokens = new Map<string, string>();
   return {
     ...service,
     db,
-    tokenOf: (userId) => {
+    query: async (text, ...params) => {
+      if (isSqlite(store)) return sqliteQuery(store.db, text, params);
+      throw new Error(`No queries on a ${store.dialect} store yet.`);
+    },
+    tokenOf: async (userId) => {
       let token = tokens.get(userId);
-      const known = /^[0-9]+$/.test(userId) && db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
-      if (token === undefined && known) {
-        token = sessions.create(Number(userId), 'device', 'test').token;
+      const id = Number(userId);
+      if (token === undefined && /^[0-9]+$/.test(userId) && (await store.users.isKnown(id))) {
+        token = (await store.sessions.create(id, 'device', 'test')).token;
         tokens.set(userId, token);
       }
       return token;
     },
-    addUser: async (userName, password = 'secret') => String((await addUser(db, { userName, password })).id),
+    addUser: async (userName, password = 'secret') =>
+      String((await addUser(store.users, { userName, password })).id),
     close: async () => {
       db.close();
       const closed = await service.close();
@@ -130,7 +162,7 @@ export async function postForm(
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-      ...authorization(service, new URLSearchParams(body).get('user_id'), sending),
+      ...(await authorization(service, new URLSearchParams(body).get('user_id'), sending)),
     },
     body,
   });
@@ -146,7 +178,7 @@ export async function postRaw(
 ): Promise<Reply> {
   const response = await fetch(`${service.url}/backend/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': contentType, ...authorization(service, sending.userId, sending) },
+    headers: { 'content-type': contentType, ...(await authorization(service, sending.userId, sending)) },
     body,
   });
   return reply(response);
@@ -237,8 +269,8 @@ export interface RawReply {
  * A request whose path and headers go on the wire exactly as given: fetch would resolve dot segments and
  * fix the Host. A form body naming a user goes with that user's session, unless the headers carry one.
  */
-export function rawRequest(
-  service: { port: number; tokenOf?: (userId: string) => string | undefined },
+export async function rawRequest(
+  service: { port: number; tokenOf?: TokenOf },
   rawPath: string,
   {
     method = 'GET',
@@ -249,7 +281,7 @@ export function rawRequest(
   const carries = Object.keys(headers).some((name) => /^(authorization|cookie)$/i.test(name));
   if (!carries && typeof body === 'string') {
     const userId = new URLSearchParams(body).get('user_id');
-    const token = userId ? service.tokenOf?.(userId) : undefined;
+    const token = userId ? await service.tokenOf?.(userId) : undefined;
     if (token) headers = { ...headers, authorization: `Bearer ${token}` };
   }
   return new Promise((resolve, reject) => {

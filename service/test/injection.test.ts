@@ -18,7 +18,7 @@ describe('hostile input is data, never SQL or markup', () => {
   const service = suiteService();
   let hostileId: string;
   before(async () => {
-    const user = await addUser(service.db, {
+    const user = await addUser(service.store.users, {
       userName: SQL,
       password: `x' OR 'x'='x`,
       firstName: `Robert'); DROP TABLE users;--`,

@@ -83,7 +83,7 @@ describe('getLeaveType', () => {
     ];
     for (const fields of others) {
       assert.deepEqual(
-        (await postForm(service, 'getLeaveType', fields, { token: service.tokenOf('1') })).json,
+        (await postForm(service, 'getLeaveType', fields, { token: await service.tokenOf('1') })).json,
         expected,
         JSON.stringify(fields),
       );

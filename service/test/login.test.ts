@@ -95,9 +95,9 @@ describe('login_with_qr_code', () => {
     postForm(service, 'login_with_qr_code', { qr_code: code, device_id: '' });
 
   it('accepts the issued code, which is random and at least 128 bits', async () => {
-    const code = service.signInCode(zoe!.userName);
+    const code = await service.signInCode(zoe!.userName);
     assert.ok(Buffer.from(code, 'base64url').length >= 16);
-    assert.notEqual(code, service.signInCode(demo!.userName));
+    assert.notEqual(code, await service.signInCode(demo!.userName));
     const reply = await signInWith(code);
     assert.equal(reply.json.status, 'true');
     assertMembers(reply.json.data, SIGNED_IN_USER, USER_TEXTS);
@@ -117,10 +117,10 @@ describe('login_with_qr_code', () => {
   }
 
   it('stops accepting a code once it is rotated, and accepts the new one', async () => {
-    const old = service.signInCode(demo!.userName);
+    const old = await service.signInCode(demo!.userName);
     const fresh = rotateSignInCode(service.db, demo!.userName);
     assert.notEqual(fresh, old);
-    assert.equal(service.signInCode(demo!.userName), fresh);
+    assert.equal(await service.signInCode(demo!.userName), fresh);
     assert.equal((await signInWith(old)).json.status, 'false');
     assert.equal((await signInWith(fresh)).json.status, 'true');
   });

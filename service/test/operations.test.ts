@@ -66,7 +66,7 @@ describe('demo data', () => {
     const extra = await service.addUser('temporary');
     await checkIn(service, extra);
     assert.equal(service.photoFiles().length, 1);
-    service.resetDemo();
+    await service.resetDemo();
     assert.deepEqual(service.photoFiles(), []);
     assert.equal(count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'temporary'`), 0);
     assert.equal((await login(service, demo!.userName, demo!.password)).json.data.user_id, '1');
@@ -112,7 +112,7 @@ describe('command line', () => {
     output = [];
     const userId = await service.addUser('../../escape');
     assert.equal(await cli('code', '../../escape'), 0);
-    const code = service.signInCode('../../escape');
+    const code = await service.signInCode('../../escape');
     assert.ok(output.join('').includes(code));
     const file = path.join(service.dataDir, 'qr', `user-${userId}.png`);
     decodePngSize(readFileSync(file));
@@ -121,9 +121,9 @@ describe('command line', () => {
 
   it('rotates a code: the old one is refused, the printed new one accepted', async () => {
     output = [];
-    const old = service.signInCode(demo!.userName);
+    const old = await service.signInCode(demo!.userName);
     assert.equal(await cli('rotate-code', demo!.userName), 0);
-    const fresh = service.signInCode(demo!.userName);
+    const fresh = await service.signInCode(demo!.userName);
     assert.notEqual(fresh, old);
     assert.ok(output.join('').includes(fresh));
     const signIn = (code: string) =>
@@ -239,7 +239,7 @@ describe('request log', () => {
     const write = process.stdout.write;
     let code = '';
     await withService({ quiet: false }, async (service) => {
-      code = service.signInCode('zoe');
+      code = await service.signInCode('zoe');
       process.stdout.write = (chunk: string | Uint8Array) => {
         lines.push(String(chunk));
         return true;

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { AuditLog } from '../src/audit.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db.ts';
 import { cleanLabel, SessionStore, type SessionLifetime, type SessionKind } from '../src/sessions.ts';
-import { addUser } from '../src/users.ts';
+import { addUser, sqliteUsers } from '../src/users.ts';
 
 const MINUTE = 60_000;
 const lifetimes: Record<SessionKind, SessionLifetime> = {
@@ -23,8 +24,8 @@ async function fixture() {
   });
   const clock = { at: 1_000_000_000_000 };
   const store = new SessionStore(db, lifetimes, () => clock.at);
-  const ann = (await addUser(db, { userName: 'ann', password: 'secret' })).id;
-  const bob = (await addUser(db, { userName: 'bob', password: 'secret' })).id;
+  const ann = (await addUser(sqliteUsers(db, new AuditLog(db)), { userName: 'ann', password: 'secret' })).id;
+  const bob = (await addUser(sqliteUsers(db, new AuditLog(db)), { userName: 'bob', password: 'secret' })).id;
   return { db, store, clock, ann, bob };
 }
 

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { AuditLog } from '../src/audit.ts';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db.ts';
-import { addUser } from '../src/users.ts';
+import { addUser, sqliteUsers } from '../src/users.ts';
 import { SessionStore } from '../src/sessions.ts';
 import { checkIn, multipartBody, tinyJpeg } from './helpers.ts';
 import { startServiceProcess, until } from './processes.ts';
@@ -20,7 +21,8 @@ async function usersIn(dataDir: string, count: number): Promise<Map<string, stri
     const ids = await Promise.all(
       Array.from(
         { length: count },
-        async (_, i) => (await addUser(db, { userName: `worker ${i}`, password: 'x' })).id,
+        async (_, i) =>
+          (await addUser(sqliteUsers(db, new AuditLog(db)), { userName: `worker ${i}`, password: 'x' })).id,
       ),
     );
     return new Map(ids.map((id) => [String(id), sessions.create(id, 'device', 'test').token]));

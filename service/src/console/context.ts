@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Gate, SignInGuard } from '../limits.ts';
+import type { Gate, SignInLimiter } from '../limits.ts';
 import type { ServiceEvents } from '../metrics.ts';
 import type { Store } from '../store.ts';
 import type { Staff } from './auth.ts';
@@ -11,7 +11,7 @@ import { page } from './page.ts';
 
 export interface ConsoleContext {
   store: Store;
-  signIns: SignInGuard;
+  signIns: SignInLimiter;
   signInRefusalPauseMs: number;
   hashes: Gate;
   /** Cookies go only over HTTPS when the service is reached at an https address. */

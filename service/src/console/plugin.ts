@@ -115,7 +115,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     if (!sameToken(csrfOfBody(request.body), expected)) {
       return signInPage(reply, values, 'The sign-in form had expired. Please try again.', 403);
     }
-    const wait = ctx.signIns.attempt(values.user_name, request.ip);
+    const wait = await ctx.signIns.attempt(values.user_name, request.ip);
     if (wait !== undefined) {
       ctx.events.consoleSignInRefused('throttled');
       await delay(ctx.signInRefusalPauseMs);
@@ -130,7 +130,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       ctx.events.consoleSignInRefused('wrong_password');
       return signInPage(reply, values, SIGN_IN_REFUSED, 401);
     }
-    ctx.signIns.succeeded(values.user_name, request.ip);
+    await ctx.signIns.succeeded(values.user_name, request.ip);
     if (!hasConsole(user)) {
       const why =
         user.deactivated_at !== null ? 'This account is deactivated.' : 'This account has no console.';
