@@ -52,9 +52,6 @@ export interface Store {
 export interface SqliteStore extends Store {
   readonly dialect: 'sqlite';
   readonly db: Db;
-  /** The sessions area and the audit log as they are, for the parts of the service not yet on the store. */
-  readonly sessionStore: SessionStore;
-  readonly auditLog: AuditLog;
   /** Copies the database (online) and the photos into a new folder beside the data folder; gives it. */
   backUp(now?: Date): Promise<string>;
   /** Absolute paths of the stored photos, oldest first. */
@@ -85,8 +82,6 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
   return {
     dialect: 'sqlite',
     db,
-    sessionStore: sessions,
-    auditLog: audit,
     users: sqliteUsers(db, audit),
     accounts: sqliteAccounts(db, { sessions, audit }),
     sessions: sqliteSessions(sessions),
