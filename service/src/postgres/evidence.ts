@@ -144,7 +144,7 @@ export function postgresEvidence(pool: Pool): EvidenceStore {
     // The bytes go with the rows that name them (ON DELETE CASCADE), all in the one statement.
     sweepExpiredPhotos: async (now) => {
       const organizations = await all<{ id: number; days: number }>(
-        'SELECT id, photo_retention_days AS days FROM organizations WHERE photo_retention_days IS NOT NULL',
+        'SELECT id, photo_retention_days AS days FROM organizations WHERE photo_retention_days IS NOT NULL ORDER BY id',
       );
       const results = [];
       for (const org of organizations) {
