@@ -1,15 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db.ts';
+import { hashOf, newToken, TOKEN_FORM } from './sessions.ts';
 
 const DAY = 24 * 60 * 60_000;
 
 /** A device that does not sign in for this long is a stranger again. */
 export const KNOWN_DEVICE_LIFETIME_MS = 365 * DAY;
 
-const hashOf = (key: string): Buffer => createHash('sha256').update(key).digest();
-
-// 256 random bits in base64url, as session tokens.
-const KEY_FORM = /^[A-Za-z0-9_-]{43}$/;
+// 256 random bits in base64url, hashed and checked as session tokens are.
+export const KEY_FORM = TOKEN_FORM;
 
 /**
  * The devices that have signed in as a user before, each known by a random key it keeps (a device
@@ -43,7 +41,7 @@ export class KnownDevices {
       sql(this.db, 'UPDATE known_devices SET last_used_at = ? WHERE id = ?').run(at, known.id);
       return key;
     }
-    const fresh = randomBytes(32).toString('base64url');
+    const fresh = newToken();
     sql(
       this.db,
       'INSERT INTO known_devices (key_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',

@@ -4,6 +4,20 @@ export interface BucketSize {
   perSecond: number;
 }
 
+/** The tokens in a bucket left with `stored` tokens at `stored.at`; none stored is a full bucket. */
+export function tokensNow(
+  size: BucketSize,
+  stored: { tokens: number; at: number } | undefined,
+  now: number,
+): number {
+  if (!stored) return size.capacity;
+  return Math.min(size.capacity, stored.tokens + ((now - stored.at) / 1000) * size.perSecond);
+}
+
+/** Whole seconds until a bucket holding `tokens` has one again. */
+export const secondsToWait = (size: BucketSize, tokens: number): number =>
+  Math.max(1, Math.ceil((1 - tokens) / size.perSecond));
+
 /**
  * One token bucket per key. Keys whose bucket has filled up again are
  * forgotten, and the map never holds more than `maxKeys`, so that a flood of
@@ -19,10 +33,7 @@ export class TokenBuckets {
   ) {}
 
   private tokens(key: string): number {
-    const bucket = this.buckets.get(key);
-    if (!bucket) return this.size.capacity;
-    const elapsed = (this.now() - bucket.at) / 1000;
-    return Math.min(this.size.capacity, bucket.tokens + elapsed * this.size.perSecond);
+    return tokensNow(this.size, this.buckets.get(key), this.now());
   }
 
   private set(key: string, tokens: number): void {
@@ -61,7 +72,7 @@ export class TokenBuckets {
 
   /** Whole seconds until the key has a token again. */
   secondsToWait(key: string): number {
-    return Math.max(1, Math.ceil((1 - this.tokens(key)) / this.size.perSecond));
+    return secondsToWait(this.size, this.tokens(key));
   }
 }
 

@@ -32,7 +32,7 @@ export interface Session {
   lastUsedAt: number;
 }
 
-interface SessionRow {
+export interface SessionRow {
   id: number;
   user_id: number;
   kind: SessionKind;
@@ -42,7 +42,7 @@ interface SessionRow {
 }
 
 // A last use is written at most this often: checking a session is on every request, a write is not.
-const LAST_USE_RESOLUTION_MS = MINUTE;
+export const LAST_USE_RESOLUTION_MS = MINUTE;
 // A session checked this recently is taken from memory: the request the app repeats most then neither
 // hashes nor reads. What this store ends is forgotten at once; what another process ends, within this.
 const RECENT_MS = 1000;
@@ -50,10 +50,23 @@ const MAX_RECENT = 10_000;
 const MAX_LABEL_LENGTH = 100;
 
 /** Tokens are random, so one round of SHA-256 is enough: a stolen table gives no token back. */
-const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
+export const hashOf = (token: string): Buffer => createHash('sha256').update(token).digest();
 
 // 256 random bits in base64url are exactly 43 characters; anything else is no token of ours.
-const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** A new token: 256 random bits. */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** Whether the session has gone unused too long, or lived too long, at `at`. */
+export function isExpired(
+  row: Pick<SessionRow, 'kind' | 'created_at' | 'last_used_at'>,
+  lifetimes: Readonly<Record<SessionKind, SessionLifetime>>,
+  at: number,
+): boolean {
+  const { idleMs, absoluteMs } = lifetimes[row.kind];
+  return at - row.last_used_at >= idleMs || at - row.created_at >= absoluteMs;
+}
 
 /** A label from a request header: printable, short, never empty. */
 export function cleanLabel(label: string | undefined): string {
@@ -62,7 +75,7 @@ export function cleanLabel(label: string | undefined): string {
   return printable.slice(0, MAX_LABEL_LENGTH) || 'unknown device';
 }
 
-const toSession = (row: SessionRow): Session => ({
+export const toSession = (row: SessionRow): Session => ({
   id: row.id,
   userId: row.user_id,
   kind: row.kind,
@@ -82,7 +95,7 @@ export class SessionStore {
 
   /** A new session; its token is given here once and stored only as a hash. */
   create(userId: number, kind: SessionKind, label: string | undefined): { token: string; session: Session } {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const at = this.now();
     const row = sql(
       this.db,
@@ -172,8 +185,7 @@ export class SessionStore {
   }
 
   private expired(row: SessionRow, at: number): boolean {
-    const { idleMs, absoluteMs } = this.lifetimes[row.kind];
-    return at - row.last_used_at >= idleMs || at - row.created_at >= absoluteMs;
+    return isExpired(row, this.lifetimes, at);
   }
 }
 
