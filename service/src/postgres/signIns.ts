@@ -1,5 +1,11 @@
 import type { Pool, PoolClient } from 'pg';
-import { secondsToWait, tokensNow, type BucketSize, type SignInLimits } from '../limits.ts';
+import {
+  secondsToWait,
+  tokensNow,
+  type BucketSize,
+  type SignInLimiter,
+  type SignInLimits,
+} from '../limits.ts';
 
 type Kind = 'name' | 'address' | 'device';
 
@@ -33,7 +39,7 @@ const SWEEP_EVERY = 1000;
  * The sign-in limits of SignInGuard, with its buckets in the database instead of one process's memory, so
  * that every instance counts the same failures: the same sizes, the same refusals, the same waits.
  */
-export class PostgresSignIns {
+export class PostgresSignIns implements SignInLimiter {
   private readonly sizes: Record<Kind, BucketSize>;
   private attempts = 0;
 

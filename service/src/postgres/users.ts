@@ -154,6 +154,7 @@ export function postgresUsers(pool: Pool): UsersStore {
       ]);
       return { users, total: total!.total };
     },
+    everyone: () => on.all<UserRow>(`${SELECT_USER} ORDER BY u.id`),
     staffOf: (organizationId) =>
       on.all<UserRow>(
         `${SELECT_USER} WHERE u.organization_id = $1 AND u.role IN ('manager', 'admin') ORDER BY u.user_name`,
