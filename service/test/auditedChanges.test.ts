@@ -154,20 +154,18 @@ describe('changes made with an audit entry', () => {
     assert.equal((await store.leaves.find(String(leaveId)))?.state, 'approved');
 
     const correction = { by: manager.id, reason: 'moved', at: Date.now() };
-    const first = await store.evidence.addCorrectedEntry(
-      manager.id,
-      { checkInAt: 20 * HOUR, checkOutAt: 22 * HOUR },
-      correction,
-      note('attendance.add'),
-    );
-    assert.ok(typeof first === 'object');
-    const second = await store.evidence.addCorrectedEntry(
-      manager.id,
-      { checkInAt: 23 * HOUR, checkOutAt: 24 * HOUR },
-      correction,
-      note('attendance.add'),
-    );
-    assert.ok(typeof second === 'object');
+    const addEntry = async (fromHour: number, toHour: number) => {
+      const added = await store.evidence.addCorrectedEntry(
+        manager.id,
+        { checkInAt: fromHour * HOUR, checkOutAt: toHour * HOUR },
+        correction,
+        note('attendance.add'),
+      );
+      assert.ok(typeof added === 'object', String(added));
+      return added;
+    };
+    await addEntry(20, 22);
+    const second = await addEntry(23, 24);
     // Moved over the first entry, the second would overlap it: refused, and left where it was.
     const refused = await store.evidence.correctEntry(
       { id: second.id, userId: manager.id },

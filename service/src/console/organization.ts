@@ -263,30 +263,21 @@ export async function organizationRoutes(app: FastifyInstance, ctx: ConsoleConte
     const actor = staffOfRequest(request).user.id;
     const name = values.name.trim();
     const before = { name: await organizations.name(org), zone: await organizations.timeZone(org) };
-    const subject = `organisation #${org}`;
-    const notes: AuditNote[] = [];
-    if (name !== before.name) {
-      notes.push({
-        actorId: actor,
-        action: 'organization.rename',
-        subject,
-        before: { name: before.name },
-        after: { name },
-      });
-    }
-    if (zone !== before.zone) {
-      notes.push({
-        actorId: actor,
-        action: 'organization.time-zone',
-        subject,
-        before: { time_zone: before.zone },
-        after: { time_zone: zone },
-      });
-    }
+    const [renamed, moved] = [name !== before.name, zone !== before.zone];
+    const entry = (action: string, field: string, from: unknown, to: unknown): AuditNote => ({
+      actorId: actor,
+      action,
+      subject: `organisation #${org}`,
+      before: { [field]: from },
+      after: { [field]: to },
+    });
     await organizations.change(
       org,
-      { name: name !== before.name ? name : undefined, timeZone: zone !== before.zone ? zone : undefined },
-      notes,
+      { name: renamed ? name : undefined, timeZone: moved ? zone : undefined },
+      [
+        ...(renamed ? [entry('organization.rename', 'name', before.name, name)] : []),
+        ...(moved ? [entry('organization.time-zone', 'time_zone', before.zone, zone)] : []),
+      ],
     );
     return redirect(reply, consoleUrl(`/organization?done=${zone !== before.zone ? 'zone' : 'saved'}`));
   });

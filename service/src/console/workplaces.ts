@@ -6,7 +6,7 @@ import { DATABASE_FILE } from '../db.ts';
 import { isSqlite } from '../store.ts';
 import { parseId } from '../users.ts';
 import type { NewWorkplace, WorkplaceRow } from '../workplaces.ts';
-import { redirect } from './auth.ts';
+import { redirect, type Staff } from './auth.ts';
 import { formatDistance } from './evidenceView.ts';
 import { checkText, hasErrors, readForm } from './forms.ts';
 import { html } from './html.ts';
@@ -253,19 +253,23 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
 
   const backupsPage = (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
     const staff = staffOfRequest(request);
-    if (!isSqlite(store)) {
-      return sendPage(
-        reply,
-        page({
-          title: 'Backups',
-          staff,
-          section: '/backups',
-          body: html`<section class="panel">
-            <p>${NO_FOLDER_BACKUPS}</p>
-          </section>`,
-        }),
-      );
-    }
+    return sendPage(
+      reply,
+      page({
+        title: 'Backups',
+        staff,
+        section: '/backups',
+        notice,
+        body: isSqlite(store)
+          ? folderBackups(staff)
+          : html`<section class="panel">
+              <p>${NO_FOLDER_BACKUPS}</p>
+            </section>`,
+      }),
+    );
+  };
+
+  const folderBackups = (staff: Staff) => {
     const folder = backupsFolderOf(ctx.dataDir);
     const backups = existsSync(folder)
       ? readdirSync(folder, { withFileTypes: true })
@@ -276,49 +280,40 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
           }))
           .sort((a, b) => b.name.localeCompare(a.name))
       : [];
-    return sendPage(
-      reply,
-      page({
-        title: 'Backups',
-        staff,
-        section: '/backups',
-        notice,
-        body: html`<section class="panel">
-            <p>
-              A backup is a consistent copy of the database, taken while the service runs, and the photographs
-              beside it, in a new folder named by the time, next to the data folder. To restore one, stop the
-              service and put the folder's database file and photos folder in place of the data folder's.
-            </p>
-            ${actionButton(staff, consoleUrl('/backups'), 'Back up now')}
-          </section>
-          ${
-            backups.length === 0
-              ? html`<p>No backups yet.</p>`
-              : html`<div class="table-wrap">
-                  <table>
-                    <caption>
-                      Backups, newest first
-                    </caption>
-                    <thead>
-                      <tr>
-                        <th scope="col">Taken (UTC)</th>
-                        <th scope="col">Database</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${backups.map(
-                        (backup) =>
-                          html`<tr>
-                            <td>${backup.name}</td>
-                            <td>${formatBytes(backup.bytes)}</td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }`,
-      }),
-    );
+    return html`<section class="panel">
+        <p>
+          A backup is a consistent copy of the database, taken while the service runs, and the photographs
+          beside it, in a new folder named by the time, next to the data folder. To restore one, stop the
+          service and put the folder's database file and photos folder in place of the data folder's.
+        </p>
+        ${actionButton(staff, consoleUrl('/backups'), 'Back up now')}
+      </section>
+      ${
+        backups.length === 0
+          ? html`<p>No backups yet.</p>`
+          : html`<div class="table-wrap">
+              <table>
+                <caption>
+                  Backups, newest first
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Taken (UTC)</th>
+                    <th scope="col">Database</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${backups.map(
+                    (backup) =>
+                      html`<tr>
+                        <td>${backup.name}</td>
+                        <td>${formatBytes(backup.bytes)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+      }`;
   };
 
   app.get<{ Querystring: { done?: string } }>(
