@@ -161,9 +161,17 @@ export interface WorkplacesStore {
   find(organizationId: number, id: number): Promise<WorkplaceRow | undefined>;
   add(organizationId: number, place: NewWorkplace, audit?: AuditOf<number>): Promise<number>;
   update(id: number, place: NewWorkplace, audit: AuditNote): Promise<void>;
-  remove(id: number, audit: AuditNote): Promise<void>;
+  /**
+   * Removes the organisation's workplace, audited; false, and nothing removed, when it is the last one
+   * and the organisation refuses check-ins outside every workplace.
+   */
+  remove(organizationId: number, id: number, audit: AuditNote): Promise<boolean>;
   evidenceSettingsOf(organizationId: number): Promise<EvidenceSettings>;
-  setEvidenceSettings(organizationId: number, settings: EvidenceSettings, audit: AuditNote): Promise<void>;
+  /**
+   * Saves the settings, audited; false, and nothing saved, when they refuse check-ins outside every
+   * workplace and the organisation has none.
+   */
+  setEvidenceSettings(organizationId: number, settings: EvidenceSettings, audit: AuditNote): Promise<boolean>;
   positionCheckRefusal(
     organizationId: number,
     latitude: string,
@@ -178,10 +186,25 @@ export function sqliteWorkplaces(db: Db, audit: AuditLog): WorkplacesStore {
     add: async (organizationId, place, note) =>
       audit.audited(() => addWorkplace(db, organizationId, place), note),
     update: async (id, place, note) => audit.audited(() => updateWorkplace(db, id, place), note),
-    remove: async (id, note) => audit.audited(() => removeWorkplace(db, id), note),
+    // Each checks the rule and changes in one transaction, so that no other change comes between.
+    remove: async (organizationId, id, note) =>
+      db
+        .transaction(() => {
+          const required = evidenceSettingsOf(db, organizationId).requireWorkplace;
+          if (required && workplacesOf(db, organizationId).length <= 1) return false;
+          audit.audited(() => removeWorkplace(db, id), note);
+          return true;
+        })
+        .immediate(),
     evidenceSettingsOf: async (organizationId) => evidenceSettingsOf(db, organizationId),
     setEvidenceSettings: async (organizationId, settings, note) =>
-      audit.audited(() => setEvidenceSettings(db, organizationId, settings), note),
+      db
+        .transaction(() => {
+          if (settings.requireWorkplace && workplacesOf(db, organizationId).length === 0) return false;
+          audit.audited(() => setEvidenceSettings(db, organizationId, settings), note);
+          return true;
+        })
+        .immediate(),
     positionCheckRefusal: async (organizationId, latitude, longitude) =>
       positionCheckRefusal(db, organizationId, latitude, longitude),
   };

@@ -177,4 +177,21 @@ describe('changes made with an audit entry', () => {
     assert.equal((await store.evidence.findEntry(second.id))?.check_in_at, 23 * HOUR);
     assert.equal(await auditCount(), entries + 2, 'the two entries added, nothing refused');
   });
+
+  it('never leaves an organisation that requires a workplace without one', async () => {
+    const required = { requireWorkplace: true, photoRetentionDays: null };
+    const entries = await auditCount();
+    assert.equal(await store.workplaces.setEvidenceSettings(org, required, note('x')), false, 'none yet');
+    assert.equal((await store.workplaces.evidenceSettingsOf(org)).requireWorkplace, false);
+    const place = { name: 'Office', latitude: 1, longitude: 2, radiusM: 100 };
+    const [first, second] = [await store.workplaces.add(org, place), await store.workplaces.add(org, place)];
+    assert.equal(await store.workplaces.setEvidenceSettings(org, required, note('x')), true);
+    assert.equal(await store.workplaces.remove(org, first, note('workplace.remove')), true);
+    assert.equal(await store.workplaces.remove(org, second, note('workplace.remove')), false, 'the last');
+    assert.deepEqual(
+      (await store.workplaces.of(org)).map((row) => row.id),
+      [second],
+    );
+    assert.equal(await auditCount(), entries + 2, 'the settings and the first removal');
+  });
 });

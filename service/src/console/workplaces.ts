@@ -182,19 +182,24 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
       errors.photo_retention_days = `A whole number of days from 1 to ${MAX_RETENTION_DAYS}, or empty.`;
     }
     const requireWorkplace = values.require_workplace === 'on';
+    const noWorkplace = 'Add a workplace first: otherwise every check-in would be refused.';
+    // Told beside the other fields' errors; the store checks again as it saves.
     if (requireWorkplace && (await workplaces.of(orgOf(request))).length === 0) {
-      errors.require_workplace = 'Add a workplace first: otherwise every check-in would be refused.';
+      errors.require_workplace = noWorkplace;
     }
     if (hasErrors(errors)) return placesPage(request, reply, { settings: { values, errors } });
     const before = await workplaces.evidenceSettingsOf(orgOf(request));
     const after = { requireWorkplace, photoRetentionDays: retention };
-    await workplaces.setEvidenceSettings(orgOf(request), after, {
+    const saved = await workplaces.setEvidenceSettings(orgOf(request), after, {
       actorId: staffOfRequest(request).user.id,
       action: 'organization.evidence',
       subject: `organisation #${orgOf(request)}`,
       before,
       after,
     });
+    if (!saved) {
+      return placesPage(request, reply, { settings: { values, errors: { require_workplace: noWorkplace } } });
+    }
     return redirect(reply, consoleUrl('/workplaces?done=settings'));
   });
 
@@ -227,8 +232,14 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
       const id = parseId(request.params.id);
       const place = id === undefined ? undefined : await workplaces.find(orgOf(request), id);
       if (!place) return notFoundPage(request, reply);
-      const settings = await workplaces.evidenceSettingsOf(orgOf(request));
-      if (settings.requireWorkplace && (await workplaces.of(orgOf(request))).length === 1) {
+      const removed = await workplaces.remove(orgOf(request), place.id, {
+        actorId: staffOfRequest(request).user.id,
+        action: 'workplace.remove',
+        subject: `workplace #${place.id}`,
+        before: auditPlace(place),
+      });
+      if (!removed) {
+        const settings = await workplaces.evidenceSettingsOf(orgOf(request));
         return placesPage(request, reply, {
           settings: {
             values: {
@@ -239,12 +250,6 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
           },
         });
       }
-      await workplaces.remove(place.id, {
-        actorId: staffOfRequest(request).user.id,
-        action: 'workplace.remove',
-        subject: `workplace #${place.id}`,
-        before: auditPlace(place),
-      });
       return redirect(reply, consoleUrl('/workplaces?done=removed'));
     },
   );
