@@ -1,14 +1,14 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
-import { addWorkplace } from './workplaces.ts';
+import { addWorkplace, type NewWorkplace } from './workplaces.ts';
 import { addDays, dayText, weekday, ZoneClock, type CalendarDay } from './clock.ts';
 import { addAnnouncement, addBanner } from './content.ts';
 import { DEMO_STAFF, DEMO_USERS } from './demoUsers.ts';
-import { insertLeave, type LeaveState } from './leaves.ts';
+import { insertLeave, type LeaveState, type NewLeave } from './leaves.ts';
 import { Canvas, circle, rect, stripes, triangle } from './png.ts';
 import { hashPasswordSync } from './secrets.ts';
-import { insertUser } from './users.ts';
+import { insertUser, type NewUser } from './users.ts';
 
 const DAY = 86_400_000;
 
@@ -129,22 +129,19 @@ function drawBanners(): readonly { picture: Buffer; redirectUrl: string }[] {
   ];
 }
 
-function seedAttendance(
-  db: Db,
-  userId: number,
+/** A demo user's working days before today, from `firstOffset` days ago, as the entries they made. */
+function demoEntries(
   clock: ZoneClock,
   today: CalendarDay,
   firstOffset: number,
   skip: Set<string>,
   seed: number,
-): void {
+): DemoEntry[] {
   const random = generator(seed);
-  const insert = sql(
-    db,
-    `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at, check_out_lat, check_out_long)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const position = () => [(52.37 + random() / 1000).toFixed(6), (4.89 + random() / 1000).toFixed(6)] as const;
+  const entries: DemoEntry[] = [];
+  const entry = (checkInAt: number, checkOutAt: number, latitude: string, longitude: string) =>
+    entries.push({ checkInAt, checkOutAt, latitude, longitude });
   for (let offset = firstOffset; offset < 0; offset++) {
     const day = daysFrom(today, offset);
     if (!isWorkDay(day) || skip.has(localDate(day))) continue;
@@ -153,12 +150,13 @@ function seedAttendance(
     const [lat, long] = position();
     // Some days have a lunch break out of the office: two entries on one day.
     if (offset % 4 === 0) {
-      insert.run(userId, arrive, lat, long, at(clock, day, 12, 30 + Math.floor(random() * 10)), lat, long);
-      insert.run(userId, at(clock, day, 13, 15 + Math.floor(random() * 15)), lat, long, leave, lat, long);
+      entry(arrive, at(clock, day, 12, 30 + Math.floor(random() * 10)), lat, long);
+      entry(at(clock, day, 13, 15 + Math.floor(random() * 15)), leave, lat, long);
     } else {
-      insert.run(userId, arrive, lat, long, leave, lat, long);
+      entry(arrive, leave, lat, long);
     }
   }
+  return entries;
 }
 
 function leaveDays(today: CalendarDay, from: number, to: number): string[] {
@@ -179,82 +177,128 @@ const demoHash = (password: string): string => {
   return hashes.get(password)!;
 };
 
-/**
- * Fills an empty database with the demo organisation, in one transaction; its days are those of `zone`,
- * the zone its answers are written in.
- */
 /** Where the demo's seeded check-ins were made. */
 export const DEMO_WORKPLACE = { name: 'Amsterdam depot', latitude: 52.3705, longitude: 4.8905, radiusM: 400 };
 
-export function seedDemo(db: Db, zone: string, now = new Date()): void {
-  const passwordHashes = DEMO_USERS.map((user) => demoHash(user.password));
-  const staffHashes = DEMO_STAFF.map((user) => demoHash(user.password));
+/** A closed entry of the demo, checked in and out at the same place. */
+export interface DemoEntry {
+  checkInAt: number;
+  checkOutAt: number;
+  latitude: string;
+  longitude: string;
+}
+
+/**
+ * Everything the demo organisation holds, made without a database, so that each store writes the same
+ * rows in the same order (and so with the same ids). People, types and leaves name one another by their
+ * place in these lists.
+ */
+export interface DemoPlan {
+  organizationName: string;
+  /** The demo users, main user first, then the staff. */
+  users: { user: Omit<NewUser, 'password' | 'organizationId'>; passwordHash: string }[];
+  team: { manager: number; members: number[] };
+  workplace: NewWorkplace;
+  leaveTypes: readonly string[];
+  leaves: (Omit<NewLeave, 'userId' | 'leaveTypeId'> & { user: number; leaveType: number })[];
+  entries: { user: number; entries: DemoEntry[] }[];
+  announcements: { title: string; body: string; createdAt: number }[];
+  banners: { position: number; picture: Buffer; redirectUrl: string }[];
+}
+
+/** The demo organisation whose days are those of `zone`, the zone its answers are written in. */
+export function demoPlan(zone: string, now = new Date()): DemoPlan {
   banners ??= drawBanners();
-  const pictures = banners;
   const clock = ZoneClock.of(zone);
   const today = clock.day(now.getTime());
+  const users = [...DEMO_USERS, ...DEMO_STAFF].map((user) => ({
+    user,
+    passwordHash: demoHash(user.password),
+  }));
+  const manager = DEMO_USERS.length + 1;
+  const leaveType = (title: LeaveType) => LEAVE_TYPES.indexOf(title);
+  const away = new Set<string>();
+  const leaves: DemoPlan['leaves'] = DEMO_LEAVES.map((leave, i) => {
+    if (leave.state === 'approved') leaveDays(today, leave.from, leave.to).forEach((day) => away.add(day));
+    return {
+      user: 0,
+      leaveType: leaveType(leave.type),
+      startDate: localDate(daysFrom(today, leave.from)),
+      endDate: localDate(daysFrom(today, leave.to)),
+      halfDays: appDayCount(leave.from, leave.to, leave.halfDay),
+      reason: leave.reason,
+      state: leave.state,
+      appliedAt: now.getTime() - (DEMO_LEAVES.length - i) * 3 * DAY,
+    };
+  });
+  leaves.push({
+    user: 1,
+    leaveType: leaveType('Sick Leave'),
+    startDate: localDate(daysFrom(today, -3)),
+    endDate: localDate(daysFrom(today, -3)),
+    halfDays: appDayCount(-3, -3),
+    reason: 'Fièvre',
+    state: 'approved',
+    appliedAt: now.getTime() - 4 * DAY,
+  });
+  return {
+    organizationName: 'Orvanta Field Services',
+    users,
+    // The manager leads the first two demo users; the third is outside that team.
+    team: { manager, members: [0, 1] },
+    // The seeded positions lie within this; the check that refuses others stays off until an admin turns it on.
+    workplace: DEMO_WORKPLACE,
+    leaveTypes: LEAVE_TYPES,
+    leaves,
+    entries: [
+      { user: 0, entries: demoEntries(clock, today, -31, away, 7) },
+      { user: 1, entries: demoEntries(clock, today, -7, new Set(leaveDays(today, -3, -3)), 11) },
+    ],
+    announcements: ANNOUNCEMENTS.map((item) => ({
+      title: item.title,
+      body: item.body,
+      createdAt: at(clock, daysFrom(today, -item.daysAgo), 9, 0),
+    })),
+    banners: banners.map((item, position) => ({ position, ...item })),
+  };
+}
+
+/** Fills an empty database with the demo organisation, in one transaction. */
+export function seedDemo(db: Db, zone: string, now = new Date()): void {
+  const plan = demoPlan(zone, now);
   db.transaction(() => {
     const organizationId = Number(
-      sql(db, 'INSERT INTO organizations (name) VALUES (?)').run('Orvanta Field Services').lastInsertRowid,
+      sql(db, 'INSERT INTO organizations (name) VALUES (?)').run(plan.organizationName).lastInsertRowid,
     );
-    const [main, ...others] = DEMO_USERS.map((user, i) =>
-      insertUser(db, { ...user, organizationId }, passwordHashes[i]!),
+    const ids = plan.users.map(
+      ({ user, passwordHash }) => insertUser(db, { ...user, organizationId }, passwordHash).id,
     );
-    const [, manager] = DEMO_STAFF.map((user, i) =>
-      insertUser(db, { ...user, organizationId }, staffHashes[i]!),
-    );
-    // The manager leads the first two demo users; the third is outside that team.
-    for (const member of [main!, others[0]!]) {
-      sql(db, 'UPDATE users SET manager_id = ? WHERE id = ?').run(manager!.id, member.id);
+    for (const member of plan.team.members) {
+      sql(db, 'UPDATE users SET manager_id = ? WHERE id = ?').run(ids[plan.team.manager], ids[member]);
     }
-    // The seeded positions lie within this; the check that refuses others stays off until an admin turns it on.
-    addWorkplace(db, organizationId, DEMO_WORKPLACE);
-    const typeIds = new Map(
-      LEAVE_TYPES.map((title) => [
-        title,
-        Number(
-          sql(db, 'INSERT INTO leave_types (organization_id, title) VALUES (?, ?)').run(organizationId, title)
-            .lastInsertRowid,
-        ),
-      ]),
+    addWorkplace(db, organizationId, plan.workplace);
+    const typeIds = plan.leaveTypes.map((title) =>
+      Number(
+        sql(db, 'INSERT INTO leave_types (organization_id, title) VALUES (?, ?)').run(organizationId, title)
+          .lastInsertRowid,
+      ),
     );
-
-    const away = new Set<string>();
-    DEMO_LEAVES.forEach((leave, i) => {
-      insertLeave(db, {
-        userId: main!.id,
-        leaveTypeId: typeIds.get(leave.type)!,
-        startDate: localDate(daysFrom(today, leave.from)),
-        endDate: localDate(daysFrom(today, leave.to)),
-        halfDays: appDayCount(leave.from, leave.to, leave.halfDay),
-        reason: leave.reason,
-        state: leave.state,
-        appliedAt: now.getTime() - (DEMO_LEAVES.length - i) * 3 * DAY,
-      });
-      if (leave.state === 'approved') leaveDays(today, leave.from, leave.to).forEach((day) => away.add(day));
-    });
-    insertLeave(db, {
-      userId: others[0]!.id,
-      leaveTypeId: typeIds.get('Sick Leave')!,
-      startDate: localDate(daysFrom(today, -3)),
-      endDate: localDate(daysFrom(today, -3)),
-      halfDays: appDayCount(-3, -3),
-      reason: 'Fièvre',
-      state: 'approved',
-      appliedAt: now.getTime() - 4 * DAY,
-    });
-
-    seedAttendance(db, main!.id, clock, today, -31, away, 7);
-    seedAttendance(db, others[0]!.id, clock, today, -7, new Set(leaveDays(today, -3, -3)), 11);
-
-    for (const item of ANNOUNCEMENTS) {
-      addAnnouncement(db, organizationId, {
-        title: item.title,
-        body: item.body,
-        createdAt: at(clock, daysFrom(today, -item.daysAgo), 9, 0),
-      });
+    for (const { user, leaveType, ...leave } of plan.leaves) {
+      insertLeave(db, { ...leave, userId: ids[user]!, leaveTypeId: typeIds[leaveType]! });
     }
-    pictures.forEach((item, position) => addBanner(db, organizationId, { position, ...item }));
+    const insert = sql(
+      db,
+      `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at, check_out_lat, check_out_long)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const { user, entries } of plan.entries) {
+      for (const entry of entries) {
+        const { latitude: lat, longitude: long } = entry;
+        insert.run(ids[user], entry.checkInAt, lat, long, entry.checkOutAt, lat, long);
+      }
+    }
+    for (const item of plan.announcements) addAnnouncement(db, organizationId, item);
+    for (const item of plan.banners) addBanner(db, organizationId, item);
   })();
 }
 

@@ -11,6 +11,7 @@ import { APPROVED_OVERLAP_MESSAGE, DECIDED_MESSAGE, OVERLAP_MESSAGE } from '../s
 import { postgresAttendance } from '../src/postgres/attendance.ts';
 import { postgresContent } from '../src/postgres/content.ts';
 import { postgresEvidence, postgresTimesheets } from '../src/postgres/evidence.ts';
+import { postgresDemo } from '../src/postgres/demo.ts';
 import { postgresLeaves } from '../src/postgres/leaves.ts';
 import { openPool } from '../src/postgres/pool.ts';
 import { postgresWorkplaces } from '../src/postgres/workplaces.ts';
@@ -22,8 +23,6 @@ import { tinyJpeg } from './wire.ts';
 
 // The same organisation written into both stores through their own methods, then every read and every
 // refusal of the areas compared: the PostgreSQL store must answer exactly as the SQLite store does.
-
-type Areas = Pick<Store, 'attendance' | 'leaves' | 'content' | 'workplaces' | 'evidence' | 'timesheets'>;
 
 interface Side {
   name: string;
@@ -54,37 +53,45 @@ function withoutRandom(value: unknown): unknown {
   return value;
 }
 
-describe('the PostgreSQL store and the SQLite store', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-agree-'));
-  let sqlite: SqliteStore;
-  let pool: Pool;
-  let sides: [Side, Side];
-  const user = (id: number, organizationId = 1): UserRow =>
-    ({ id, organization_id: organizationId, organization_time_zone: 'Europe/Amsterdam' }) as UserRow;
+type Areas = Pick<
+  Store,
+  'attendance' | 'leaves' | 'content' | 'workplaces' | 'evidence' | 'timesheets' | 'demo'
+>;
 
+/** The ? of a statement as PostgreSQL's $1, $2, …; the statements here quote no question mark. */
+const numberedParameters = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+
+/**
+ * A SQLite store and the PostgreSQL areas, each empty, opened before the tests of the block and closed
+ * after them; `agree` runs a read on both and finds the same answer.
+ */
+function bothStores() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-agree-'));
+  const both = { dataDir, pool: undefined as unknown as Pool, sides: [] as unknown as [Side, Side] };
+  let sqlite: SqliteStore | undefined;
   /** Does the same on both sides and gives both answers. */
   const onBoth = async <T>(use: (areas: Areas, side: Side) => Promise<T>): Promise<[T, T]> => [
-    await use(sides[0].areas, sides[0]),
-    await use(sides[1].areas, sides[1]),
+    await use(both.sides[0].areas, both.sides[0]),
+    await use(both.sides[1].areas, both.sides[1]),
   ];
   const agree = async <T>(what: string, read: (areas: Areas) => Promise<T>): Promise<T> => {
     const [left, right] = await onBoth(read);
     assert.deepEqual(withoutRandom(right), withoutRandom(left), what);
     return left;
   };
-
   before(async () => {
-    sqlite = openSqliteStore(dataDir);
-    pool = await openPool(await freshDatabase());
-    const numbered = (text: string) => {
-      let n = 0;
-      return text.replace(/\?/g, () => `$${++n}`);
-    };
-    sides = [
+    const opened = openSqliteStore(dataDir);
+    sqlite = opened;
+    const pool = await openPool(await freshDatabase());
+    both.pool = pool;
+    both.sides = [
       {
         name: 'sqlite',
-        areas: sqlite,
-        run: async (text, ...values) => void sqlite.db.prepare(text).run(...values),
+        areas: opened,
+        run: async (text, ...values) => void opened.db.prepare(text).run(...values),
       },
       {
         name: 'postgres',
@@ -95,10 +102,27 @@ describe('the PostgreSQL store and the SQLite store', () => {
           workplaces: postgresWorkplaces(pool),
           evidence: postgresEvidence(pool),
           timesheets: postgresTimesheets(pool),
+          demo: postgresDemo(pool),
         },
-        run: async (text, ...values) => void (await pool.query(numbered(text), values)),
+        run: async (text, ...values) => void (await pool.query(numberedParameters(text), values)),
       },
     ];
+  });
+  after(async () => {
+    await sqlite?.close();
+    await both.pool?.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return Object.assign(both, { onBoth, agree });
+}
+
+describe('the PostgreSQL store and the SQLite store', () => {
+  const stores = bothStores();
+  const { onBoth, agree } = stores;
+  const user = (id: number, organizationId = 1): UserRow =>
+    ({ id, organization_id: organizationId, organization_time_zone: 'Europe/Amsterdam' }) as UserRow;
+
+  before(async () => {
     await onBoth(async (areas, side) => {
       await side.run("INSERT INTO organizations (name, time_zone) VALUES ('Orvanta', 'Europe/Amsterdam')");
       await side.run("INSERT INTO organizations (name, photo_retention_days) VALUES ('Other', 30)");
@@ -194,12 +218,6 @@ describe('the PostgreSQL store and the SQLite store', () => {
       await areas.workplaces.add(1, { name: 'Office', latitude: 52.3676, longitude: 4.9041, radiusM: 150 });
       await areas.workplaces.add(1, { name: 'Depot', latitude: 52.0907, longitude: 5.1214, radiusM: 300.5 });
     });
-  });
-
-  after(async () => {
-    await sqlite.close();
-    await pool.end();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const reads: [string, (areas: Areas) => Promise<unknown>][] = [
@@ -432,7 +450,7 @@ describe('the PostgreSQL store and the SQLite store', () => {
   test('keep photographs alike, and sweep them alike when they expire', async () => {
     let uploads = 0;
     const photo = () => {
-      const file = path.join(dataDir, PHOTOS_DIR, `.incoming-agree-${uploads++}`);
+      const file = path.join(stores.dataDir, PHOTOS_DIR, `.incoming-agree-${uploads++}`);
       writeFileSync(file, PHOTO);
       return { path: file, byteSize: PHOTO.length, size: { width: 64, height: 48 } };
     };
@@ -504,19 +522,93 @@ describe('the PostgreSQL store and the SQLite store', () => {
       await a.evidence.findPhoto(entry.photos[0]!),
     ]);
     assert.equal(
-      (await pool.query('SELECT count(*) AS n FROM photo_bytes')).rows[0].n,
+      (await stores.pool.query('SELECT count(*) AS n FROM photo_bytes')).rows[0].n,
       0,
       'no bytes outlive their photo',
     );
     // Only staged uploads are left to sweep from the data folder; the photos it has are SQLite's.
-    writeFileSync(path.join(dataDir, PHOTOS_DIR, '.incoming-left'), 'x');
-    const staged = readdirSync(path.join(dataDir, PHOTOS_DIR)).filter((name) =>
+    writeFileSync(path.join(stores.dataDir, PHOTOS_DIR, '.incoming-left'), 'x');
+    const staged = readdirSync(path.join(stores.dataDir, PHOTOS_DIR)).filter((name) =>
       name.startsWith('.incoming-'),
     );
-    assert.deepEqual(await sides[1].areas.attendance.sweepLeftovers(), { staged: staged.length, unnamed: 0 });
+    assert.deepEqual(await stores.sides[1].areas.attendance.sweepLeftovers(), {
+      staged: staged.length,
+      unnamed: 0,
+    });
     assert.deepEqual(
-      readdirSync(path.join(dataDir, PHOTOS_DIR)).filter((name) => name.startsWith('.incoming-')),
+      readdirSync(path.join(stores.dataDir, PHOTOS_DIR)).filter((name) => name.startsWith('.incoming-')),
       [],
     );
+  });
+});
+
+describe('the demo organisation on both stores', () => {
+  const { onBoth, agree } = bothStores();
+  const now = new Date('2026-12-15T10:00:00Z');
+  const zone = 'Europe/Amsterdam';
+  const demoReads: [string, (areas: Areas) => Promise<unknown>][] = [
+    [
+      'the entry pages',
+      async (a) => [
+        await a.attendance.entriesPageJson(1, 100, 0, clock),
+        await a.attendance.entriesPageJson(2, 100, 0, clock),
+      ],
+    ],
+    [
+      'the months',
+      async (a) => [
+        await a.attendance.monthDays(1, 2026, 11, clock),
+        await a.attendance.monthDays(1, 2026, 12, clock),
+      ],
+    ],
+    [
+      'the leaves',
+      async (a) => [
+        await a.leaves.list(1, 100, 0),
+        await a.leaves.list(2, 100, 0),
+        await a.leaves.typesOf(1),
+      ],
+    ],
+    ['the queue', (a) => a.leaves.pending({ organizationId: 1, limit: 20, offset: 0 })],
+    [
+      'the content',
+      async (a) => [
+        await a.content.allAnnouncements(1),
+        await a.content.allBanners(1),
+        await a.content.bannerPictureById(1, 1),
+      ],
+    ],
+    [
+      'the people and their places',
+      async (a) => [await a.evidence.peopleInReach({ organizationId: 1 }), await a.workplaces.of(1)],
+    ],
+    ['the board', (a) => a.evidence.onLeave({ organizationId: 1 }, '2026-12-12')],
+  ];
+
+  test('is seeded alike, and reset alike with the same ids', async () => {
+    await onBoth(async (areas) => {
+      assert.equal(await areas.demo.isEmpty(), true);
+      await areas.demo.seed(zone, now);
+      assert.equal(await areas.demo.isEmpty(), false);
+    });
+    for (const [what, read] of demoReads) await agree(what, read);
+    const months = await agree('a month of the demo user', (a) => a.attendance.monthDays(1, 2026, 11, clock));
+    assert.ok(months.length > 10, 'the demo user worked most days of the month before');
+    await onBoth(async (areas) => {
+      await areas.leaves.insert({
+        userId: 1,
+        leaveTypeId: 1,
+        startDate: '2027-01-04',
+        endDate: '2027-01-04',
+        halfDays: 2,
+        reason: 'gone after a reset',
+        state: 'pending',
+        appliedAt: 1,
+      });
+      await areas.demo.reset(zone);
+    });
+    // A reset seeds for today: both are compared on what they hold now, the demo user first again.
+    await agree('the leaves after a reset', (a) => a.leaves.list(1, 100, 0));
+    await agree('the people after a reset', (a) => a.evidence.peopleInReach({ organizationId: 1 }));
   });
 });

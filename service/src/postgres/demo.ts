@@ -1,0 +1,107 @@
+import type { Pool, PoolClient } from 'pg';
+import { demoPlan, type DemoStore } from '../demo.ts';
+import { leaveValues } from '../leaves.ts';
+import { newPublicId } from '../db.ts';
+import { newSignInCode } from '../secrets.ts';
+import { inTransaction } from './pool.ts';
+import { queries } from './queries.ts';
+
+/** Writes the demo organisation into an empty database on the transaction's connection. */
+async function seed(client: PoolClient, zone: string, now?: Date): Promise<void> {
+  const plan = demoPlan(zone, now);
+  const { insert, run } = queries(client);
+  const organizationId = await insert('INSERT INTO organizations (name) VALUES ($1)', [
+    plan.organizationName,
+  ]);
+  const ids: number[] = [];
+  for (const { user, passwordHash } of plan.users) {
+    ids.push(
+      await insert(
+        `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
+           last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+        [
+          organizationId,
+          user.userName,
+          passwordHash,
+          newSignInCode(),
+          user.firstName ?? null,
+          user.middleName ?? null,
+          user.lastName ?? null,
+          user.gender ?? null,
+          user.email ?? null,
+          user.mobileNo ?? null,
+          user.employeeId ?? null,
+          user.designation ?? null,
+          user.department ?? null,
+          Date.now(),
+          user.role ?? 'employee',
+        ],
+      ),
+    );
+  }
+  await run('UPDATE users SET manager_id = $1 WHERE id = ANY($2::bigint[])', [
+    ids[plan.team.manager],
+    plan.team.members.map((member) => ids[member]),
+  ]);
+  const { workplace } = plan;
+  await run(
+    'INSERT INTO workplaces (organization_id, name, latitude, longitude, radius_m) VALUES ($1, $2, $3, $4, $5)',
+    [organizationId, workplace.name, workplace.latitude, workplace.longitude, workplace.radiusM],
+  );
+  const typeIds: number[] = [];
+  for (const title of plan.leaveTypes) {
+    typeIds.push(
+      await insert('INSERT INTO leave_types (organization_id, title) VALUES ($1, $2)', [
+        organizationId,
+        title,
+      ]),
+    );
+  }
+  for (const { user, leaveType, ...leave } of plan.leaves) {
+    await run(
+      `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [...leaveValues({ ...leave, userId: ids[user]!, leaveTypeId: typeIds[leaveType]! })],
+    );
+  }
+  for (const { user, entries } of plan.entries) {
+    for (const entry of entries) {
+      const { latitude: lat, longitude: long } = entry;
+      await run(
+        `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at, check_out_lat,
+           check_out_long) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [ids[user], entry.checkInAt, lat, long, entry.checkOutAt, lat, long],
+      );
+    }
+  }
+  for (const item of plan.announcements) {
+    await run(
+      `INSERT INTO announcements (organization_id, public_id, title, summary, body, created_at)
+       VALUES ($1, $2, $3, '', $4, $5)`,
+      [organizationId, newPublicId(), item.title, item.body, item.createdAt],
+    );
+  }
+  for (const item of plan.banners) {
+    await run(
+      `INSERT INTO banners (organization_id, public_id, position, picture, redirect_url, enabled)
+       VALUES ($1, $2, $3, $4, $5, 1)`,
+      [organizationId, newPublicId(), item.position, item.picture, item.redirectUrl],
+    );
+  }
+}
+
+/** The demo organisation on PostgreSQL: the same rows as on SQLite, written in one transaction. */
+export function postgresDemo(pool: Pool): DemoStore {
+  return {
+    isEmpty: async () => (await pool.query('SELECT 1 FROM organizations LIMIT 1')).rowCount === 0,
+    seed: (zone, now) => inTransaction(pool, (client) => seed(client, zone, now)),
+    // Numbered from 1 again, as SQLite numbers the rows of emptied tables: the demo user is user 1 again.
+    reset: (zone) =>
+      inTransaction(pool, async (client) => {
+        await client.query(`TRUNCATE photo_bytes, photos, attendance, leaves, leave_types, announcements, banners,
+          audit_log, workplaces, sessions, known_devices, users, organizations RESTART IDENTITY`);
+        await seed(client, zone);
+      }),
+  };
+}
