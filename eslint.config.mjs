@@ -176,12 +176,16 @@ export default tseslint.config(
     },
   },
   {
-    // The service loads the wire contract as it is, outside the app's build.
+    // The service loads the wire contract as it is, outside the app's build: it imports only its own folder.
     files: ['src/contract/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '.', message: 'The wire contract imports nothing.' }] },
+        {
+          patterns: [
+            { regex: '^(?!\\./[^/]+\\.ts$)', message: 'The wire contract imports only its own folder.' },
+          ],
+        },
       ],
     },
   },

@@ -22,7 +22,7 @@ const CASES = [
   [
     'platform imports a model',
     'src/platform/http/client.ts',
-    "import { LoginModel } from '../../models/LoginModel';\nexport const c = LoginModel;\n",
+    "import { LoginModel } from '../../models/records';\nexport const c = LoginModel;\n",
     true,
   ],
   [
@@ -63,7 +63,7 @@ const CASES = [
   ],
   [
     'a model imports a controller',
-    'src/models/LoginModel.ts',
+    'src/models/records.ts',
     "import { LoginController } from '../Controllers/LoginController';\nexport const c = LoginController;\n",
     true,
   ],
@@ -89,6 +89,18 @@ const CASES = [
     'the wire contract imports anything',
     'src/contract/wireContract.ts',
     "import { log } from '../platform/runtime/log';\nexport const c = log;\n",
+    true,
+  ],
+  [
+    'the endpoint table imports the answers beside it',
+    'src/contract/endpoints.ts',
+    "import { ANSWERS } from './wireContract.ts';\nexport const c = ANSWERS;\n",
+    false,
+  ],
+  [
+    'the endpoint table imports a package',
+    'src/contract/endpoints.ts',
+    "import { z } from 'zod';\nexport const c = z;\n",
     true,
   ],
   [

@@ -1,5 +1,5 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { AnnouncementModel } from '../models/AnnouncementModel';
+import { AnnouncementModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';

@@ -1,5 +1,5 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { ApplyLeaveModel } from '../models/ApplyLeaveModel';
+import { ApplyLeaveModel } from '../models/records';
 import { LeaveTypeModel, leaveTypeItems, type LeaveTypeItem } from '../models/LeaveTypeModel';
 import { Controller } from '../platform/runtime/controller';
 import { registry } from '../platform/runtime/controllerRegistry';

@@ -1,4 +1,4 @@
-import { AttendanceData } from '../models/AttendanceModel';
+import { AttendanceData } from '../models/records';
 import { registry } from '../platform/runtime/controllerRegistry';
 import { DateFormatError } from '../platform/runtime/dates';
 import { eventually, Harness } from '../testing/harness';

@@ -1,5 +1,5 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { AttendanceModel, type AttendanceData } from '../models/AttendanceModel';
+import { AttendanceModel, type AttendanceData } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import {
   formatDate,

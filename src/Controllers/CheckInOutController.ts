@@ -1,7 +1,5 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { CheckinModel } from '../models/CheckinModel';
-import { CheckOutModel } from '../models/CheckOutModel';
-import { LastCheckInModel } from '../models/LastCheckInModel';
+import { CheckinModel, CheckOutModel, LastCheckInModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { CurrentPosition } from './CurrentPosition';
 import { ElapsedClock } from './ElapsedClock';

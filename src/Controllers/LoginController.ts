@@ -1,5 +1,5 @@
 import { AppUrl, Endpoint, type EndpointName } from '../appUrls';
-import { LoginModel } from '../models/LoginModel';
+import { LoginModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { registry } from '../platform/runtime/controllerRegistry';
 import type { FormField } from '../platform/http/formBody';

@@ -1,5 +1,5 @@
 import { AppUrl, Endpoint } from '../appUrls';
-import { BannerModel } from '../models/BannerModel';
+import { BannerModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { linkOpener } from '../platform/device/linkOpener';
 import { openStore } from '../platform/storage/localStore';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
-import type { AnnouncementData } from '../models/AnnouncementModel';
+import type { AnnouncementData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
 import { appNavigator } from '../platform/runtime/navigation';
 import { useController } from '../platform/runtime/useController';

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AttendanceController } from '../Controllers/AttendanceController';
-import type { AttendanceData } from '../models/AttendanceModel';
+import type { AttendanceData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
 import { useController } from '../platform/runtime/useController';
 import { colors, spacing } from '../theme';

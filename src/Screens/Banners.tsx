@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { PromotionsController } from '../Controllers/PromotionsController';
-import type { BannerData } from '../models/BannerModel';
+import type { BannerData } from '../models/records';
 import { describeError, log } from '../platform/runtime/log';
 import { useWheelScrollsSideways } from '../platform/widgets/wheelScroll';
 import { colors } from '../theme';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, FAB, Text } from 'react-native-paper';
 import { LeaveController } from '../Controllers/LeaveController';
-import type { LeaveData } from '../models/LeaveModel';
+import type { LeaveData } from '../models/records';
 import { appNavigator } from '../platform/runtime/navigation';
 import { useController } from '../platform/runtime/useController';
 import { colors, spacing } from '../theme';

@@ -114,6 +114,8 @@ export const ANSWERS = {
   applyLeave: { status: 'text', data: one(NEW_LEAVE) },
   get_announcements: { status: 'text', data: list(ANNOUNCEMENT) },
   get_org_banner: { status: 'text', data: list(BANNER) },
+  /** "logout": nothing of it is read. */
+  logout: {},
 } as const satisfies { readonly [answer: string]: WireShape };
 
 /** The value a member of that kind holds on the wire. */

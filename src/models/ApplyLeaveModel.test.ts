@@ -1,4 +1,4 @@
-import { ApplyLeaveModel } from './ApplyLeaveModel';
+import { ApplyLeaveModel } from './records';
 
 test.each([
   [

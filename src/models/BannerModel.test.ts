@@ -1,5 +1,5 @@
 import { parseJsonObject } from '../platform/http/jsonDecode';
-import { BannerModel } from './BannerModel';
+import { BannerModel } from './records';
 
 const read = (text: string) => BannerModel.fromJson(parseJsonObject(text));
 

@@ -1,5 +1,4 @@
-import { CheckinModel } from './CheckinModel';
-import { CheckOutModel } from './CheckOutModel';
+import { CheckinModel, CheckOutModel } from './records';
 
 const ENTRY = {
   user_id: '42',

@@ -1,4 +1,4 @@
-import { AttendanceEntry, LastCheckInModel } from './LastCheckInModel';
+import { AttendanceEntry, LastCheckInModel } from './records';
 
 const ENTRY = {
   user_id: '42',

@@ -1,4 +1,4 @@
-import { LoginModel } from './LoginModel';
+import { LoginModel } from './records';
 import { SIGNED_IN_USER } from '../testing/signInFixtures';
 
 const USER = SIGNED_IN_USER;

@@ -3,16 +3,18 @@
 import fc from 'fast-check';
 import { parseJsonObject, type JsonObject } from '../platform/http/jsonDecode';
 import { ANSWERS, type WireKind, type WireShape } from '../contract/wireContract';
-import { AnnouncementModel } from './AnnouncementModel';
-import { ApplyLeaveModel } from './ApplyLeaveModel';
-import { AttendanceModel } from './AttendanceModel';
-import { BannerModel } from './BannerModel';
-import { CheckinModel } from './CheckinModel';
-import { CheckOutModel } from './CheckOutModel';
-import { LastCheckInModel } from './LastCheckInModel';
-import { LeaveModel } from './LeaveModel';
-import { LoginModel } from './LoginModel';
-import { fieldName } from './wireRecords';
+import {
+  AnnouncementModel,
+  ApplyLeaveModel,
+  AttendanceModel,
+  BannerModel,
+  CheckinModel,
+  CheckOutModel,
+  LastCheckInModel,
+  LeaveModel,
+  LoginModel,
+} from './records';
+import { fieldName } from './wireRecord';
 
 type Kind = WireKind;
 type Shape = WireShape;

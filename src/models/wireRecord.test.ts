@@ -1,6 +1,4 @@
-import { AnnouncementModel } from './AnnouncementModel';
-import { AttendanceModel } from './AttendanceModel';
-import { LeaveModel } from './LeaveModel';
+import { AnnouncementModel, AttendanceModel, LeaveModel } from './records';
 
 const LEAVE = {
   leave_id: '4',
