@@ -1,12 +1,11 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { AnnouncementModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { Observable } from '../platform/runtime/observable';
 import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
-
-const ANNOUNCEMENTS_REFUSED = 'Data Not Found';
 
 /** The organisation's announcements, first page only. */
 export class AnnouncementController extends Controller {
@@ -27,21 +26,19 @@ export class AnnouncementController extends Controller {
 
   async getAnnouncement(): Promise<void> {
     this.loadFailure.value = undefined;
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.getAnnouncements),
-      fields: [
-        ['limit', '10'],
-        ['last_id', '0'],
-      ],
-      decode: AnnouncementModel.fromJson,
-      loading: this.isLoading,
-      keep: (record) => {
-        this.model.value = record;
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.getAnnouncements),
+      {},
+      {
+        decode: AnnouncementModel.fromJson,
+        loading: this.isLoading,
+        keep: (record) => {
+          this.model.value = record;
+        },
+        onFailure: (failure) => {
+          this.loadFailure.value = failure;
+        },
       },
-      refusalText: ANNOUNCEMENTS_REFUSED,
-      onFailure: (failure) => {
-        this.loadFailure.value = failure;
-      },
-    });
+    );
   }
 }

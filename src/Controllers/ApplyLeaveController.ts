@@ -1,4 +1,5 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { ApplyLeaveModel } from '../models/records';
 import { LeaveTypeModel, leaveTypeItems, type LeaveTypeItem } from '../models/LeaveTypeModel';
 import { Controller } from '../platform/runtime/controller';
@@ -22,10 +23,8 @@ const LeaveFormText = {
   chooseDayType: 'Please Select Day type',
   appliedTitle: 'Success',
   applied: 'Leave Applied',
-  refused: 'Something went wrong',
 } as const;
 
-const LEAVE_TYPES_USER_ID = '1';
 const DAY_MS = 86_400_000;
 
 /** Calendar days from `from` to `to` (local dates), whatever the daylight-saving changes between. */
@@ -84,26 +83,25 @@ export class ApplyLeaveController extends Controller {
 
   async getLeaveType(): Promise<void> {
     this.leaveTypesFailure.value = undefined;
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.getLeaveType),
-      // The organisation's types are the same for every user: the protocol fixes this field to "1".
-      fields: [['user_id', LEAVE_TYPES_USER_ID]],
-      sendUserId: false,
-      decode: LeaveTypeModel.fromJson,
-      listOnly: true,
-      onAccepted: (record, response) => {
-        this.leaveTypes = record.data;
-        // The status code does not decide what is read, but an answer with no list that came with
-        // an error code is the reason the drop-down stays empty.
-        if (record.data === undefined && response.statusCode !== 200) {
-          this.leaveTypesFailure.value = { kind: 'status', ...response };
-        }
-        this.notifyChanged();
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.getLeaveType),
+      {},
+      {
+        decode: LeaveTypeModel.fromJson,
+        onAccepted: (record, response) => {
+          this.leaveTypes = record.data;
+          // The status code does not decide what is read, but an answer with no list that came with
+          // an error code is the reason the drop-down stays empty.
+          if (record.data === undefined && response.statusCode !== 200) {
+            this.leaveTypesFailure.value = { kind: 'status', ...response };
+          }
+          this.notifyChanged();
+        },
+        onFailure: (failure) => {
+          this.leaveTypesFailure.value = failure;
+        },
       },
-      onFailure: (failure) => {
-        this.leaveTypesFailure.value = failure;
-      },
-    });
+    );
   }
 
   setLeaveType(id: string): void {
@@ -181,21 +179,18 @@ export class ApplyLeaveController extends Controller {
   async applyLeave(): Promise<void> {
     log(`start date: ${this.startDateText}`);
     log(`End date: ${this.endDateText}`);
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.applyLeave),
-      fields: [
-        ['start_date', this.startDateText],
-        ['end_date', this.endDateText],
-        ['leave_type_id', this.selectedLeaveType],
-        ['reason', this.reasonField.value],
-        ['total_days', this.totalDays],
-      ],
+    const form = {
+      start_date: this.startDateText,
+      end_date: this.endDateText,
+      leave_type_id: this.selectedLeaveType,
+      reason: this.reasonField.value,
+      total_days: this.totalDays,
+    };
+    await sendServiceRequest(AppUrl.of(ENDPOINTS.applyLeave), form, {
       decode: ApplyLeaveModel.fromJson,
       keep: (record) => {
         this.applyLeaveModel = record;
       },
-      refusalText: LeaveFormText.refused,
-      reportFailure: true,
       onAccepted: () => {
         this.leaveController.onInit();
         showMessage({

@@ -1,4 +1,5 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { AttendanceModel, type AttendanceData } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import {
@@ -133,29 +134,28 @@ export class AttendanceController extends Controller {
   async getAttendance(month: string, year: string): Promise<void> {
     const query = ++this.queriesSent;
     this.loadFailure.value = undefined;
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.getAttendance),
-      fields: [
-        ['month', month],
-        ['year', year],
-      ],
-      decode: AttendanceModel.fromJson,
-      loading: this.isLoading,
-      keep: (record) => {
-        // After quick selections an older month's answer may come last; the newer choice stays shown.
-        if (query < this.newestAnswered) {
-          log(`attendance answer for ${month}/${year} dropped: a newer one was shown`);
-          return;
-        }
-        this.newestAnswered = query;
-        this.model.value = record;
-        this.noData.value = !isAccepted(record);
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.getAttendance),
+      { month, year },
+      {
+        decode: AttendanceModel.fromJson,
+        loading: this.isLoading,
+        keep: (record) => {
+          // After quick selections an older month's answer may come last; the newer choice stays shown.
+          if (query < this.newestAnswered) {
+            log(`attendance answer for ${month}/${year} dropped: a newer one was shown`);
+            return;
+          }
+          this.newestAnswered = query;
+          this.model.value = record;
+          this.noData.value = !isAccepted(record);
+        },
+        onFailure: (failure) => {
+          // An older query's failure says nothing about the newer choice on screen.
+          if (query === this.queriesSent) this.loadFailure.value = failure;
+        },
       },
-      onFailure: (failure) => {
-        // An older query's failure says nothing about the newer choice on screen.
-        if (query === this.queriesSent) this.loadFailure.value = failure;
-      },
-    });
+    );
   }
 
   /** "01" to "12" for an English month name; the empty text when it is not one. */

@@ -1,12 +1,11 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { CheckinModel, CheckOutModel, LastCheckInModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { CurrentPosition } from './CurrentPosition';
 import { ElapsedClock } from './ElapsedClock';
 import { signOut } from './signOut';
 import { readFileBytes } from '../platform/device/files';
-import type { FormField } from '../platform/http/formBody';
-import type { FilePart } from '../platform/http/multipart';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { showMessage, SUCCESS_COLORS } from '../platform/runtime/messages';
@@ -15,9 +14,6 @@ import { sendServiceRequest, showRefusal, type RequestFailure } from '../platfor
 
 const CHECK_IN_SUCCESS = { title: 'success', text: 'CheckIn Success' } as const;
 const CHECK_OUT_SUCCESS = { title: 'Success', text: 'You are successfully checked out.' } as const;
-const CHECK_OUT_REFUSED_TEXT = 'Something went wrong';
-/** Shown when a refused check-in answer gives no reason of its own. */
-const CHECK_IN_REFUSED_TEXT = 'The check-in was not accepted. Please try again.';
 const MISSING_USER_TEXT = 'No signed-in user was found. Please sign in again.';
 const MISSING_ATTENDANCE_TEXT = 'No open attendance entry was found to check out from.';
 /** A photograph was taken, but its copy for sending could not be made (the compressor failed). */
@@ -111,23 +107,21 @@ export class CheckInOutController extends Controller {
     this.isLoading.value = true;
     this.lastCheckInFailure.value = undefined;
     // Unlike the other queries, a 200 answer leaves the loading flag to the entry it brings.
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.checkInOut),
-      fields: [
-        ['limit', '10'],
-        ['last_id', '0'],
-      ],
-      decode: LastCheckInModel.fromJson,
-      keep: (record) => {
-        this.lastCheckInModel = record;
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.lastCheckIn),
+      {},
+      {
+        decode: LastCheckInModel.fromJson,
+        keep: (record) => {
+          this.lastCheckInModel = record;
+        },
+        onAccepted: (record) => this.showNewestEntry(record),
+        onFailure: (failure) => {
+          // A user with no attendance yet is told so by the label, not as a failure.
+          if (!this.hasNoAttendance.value) this.lastCheckInFailure.value = failure;
+        },
       },
-      bodyLogPrefix: 'lastCheckResponse : ',
-      onAccepted: (record) => this.showNewestEntry(record),
-      onFailure: (failure) => {
-        // A user with no attendance yet is told so by the label, not as a failure.
-        if (!this.hasNoAttendance.value) this.lastCheckInFailure.value = failure;
-      },
-    });
+    );
     // However the query ended, it is over: a flag left set would spin in place of the clock.
     this.isLoading.value = false;
   }
@@ -167,16 +161,12 @@ export class CheckInOutController extends Controller {
     this.isCheckingIn.value = true;
     const userId = this.storage.read('UserId');
     if (!this.canSend(photoUri, [[userId, MISSING_USER_TEXT]])) return;
-    await sendServiceRequest({
-      ...this.checkEvent(photoUri, [['user_id', userId], ['status', 'checkin'], ...this.positionFields()]),
+    await sendServiceRequest(AppUrl.of(ENDPOINTS.checkIn), this.positionValues(), {
+      ...this.checkEvent(photoUri),
       decode: CheckinModel.fromJson,
       keep: (record) => {
         this.checkinModel = record;
       },
-      bodyLogPrefix: 'checkingResponse:- ',
-      onStatusError: (statusCode) => log('Upload failed with status code: ' + statusCode),
-      refusalText: (record) => record.message ?? CHECK_IN_REFUSED_TEXT,
-      failurePrefix: 'ExeptionLogin: ',
       onAccepted: (record) => {
         if (record.data === undefined) throw new Error('the check-in answer holds no entry');
         this.storeAttendance(record.data.timeAttendanceId);
@@ -199,20 +189,13 @@ export class CheckInOutController extends Controller {
       [attendanceId, MISSING_ATTENDANCE_TEXT],
     ];
     if (!this.canSend(photoUri, needs)) return;
-    await sendServiceRequest({
-      ...this.checkEvent(photoUri, [
-        ['user_id', userId],
-        ['status', 'checkout'],
-        ...this.positionFields(),
-        ['time_attendance_id', attendanceId],
-      ]),
+    const values = { ...this.positionValues(), time_attendance_id: attendanceId };
+    await sendServiceRequest(AppUrl.of(ENDPOINTS.checkOut), values, {
+      ...this.checkEvent(photoUri),
       decode: CheckOutModel.fromJson,
       keep: (record) => {
         this.checkOutModel = record;
       },
-      bodyLogPrefix: 'checkoutResponse:- ',
-      refusalText: CHECK_OUT_REFUSED_TEXT,
-      failurePrefix: 'Exeption ',
       onAccepted: () => {
         this.lastCheckIN().catch(logFailure);
         log('checkOut true');
@@ -226,24 +209,13 @@ export class CheckInOutController extends Controller {
   }
 
   /**
-   * What a check-in and a check-out share: a multipart body with the photo, the answer read as UTF-8
-   * before its status is looked at, and the loading flag cleared however it ends. The user id is among
-   * the fields already, checked before anything is sent.
+   * What a check-in and a check-out share: the photo and the loading flag, and the service's newest
+   * entry asked for whenever the answer was not an acceptance. The user id was checked before.
    */
-  private checkEvent(photoUri: string, fields: FormField[]) {
+  private checkEvent(photoUri: string) {
     return {
-      url: AppUrl.endpoint(Endpoint.checkInOut),
-      fields,
-      sendUserId: false,
-      file: async (): Promise<FilePart> => ({
-        field: 'image',
-        fileName: 'image.jpg',
-        bytes: await readFileBytes(photoUri),
-      }),
-      utf8Answer: true,
+      photo: () => readFileBytes(photoUri),
       loading: this.isLoading,
-      loadingEndsAlways: true,
-      reportFailure: true,
       onNotAccepted: () => this.showServiceTruth(),
     };
   }
@@ -291,11 +263,8 @@ export class CheckInOutController extends Controller {
     this.position.longitude = text;
   }
 
-  private positionFields(): FormField[] {
-    return [
-      ['location_lat', this.latitude],
-      ['location_long', this.longitude],
-    ];
+  private positionValues() {
+    return { location_lat: this.latitude, location_long: this.longitude };
   }
 
   /** The check-in/out screen's menu: "Logout" signs out, letting go of this controller and its clock too. */

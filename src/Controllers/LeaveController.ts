@@ -1,4 +1,5 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { LeaveModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { openStore } from '../platform/storage/localStore';
@@ -27,22 +28,20 @@ export class LeaveController extends Controller {
 
   async getLeave(): Promise<void> {
     this.loadFailure.value = undefined;
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.getMyLeaves),
-      // Only the first page is ever shown.
-      fields: [
-        ['limit', '10'],
-        ['last_id', '0'],
-      ],
-      decode: LeaveModel.fromJson,
-      loading: this.isLoading,
-      keep: (record) => {
-        this.model.value = record;
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.getMyLeaves),
+      {},
+      {
+        decode: LeaveModel.fromJson,
+        loading: this.isLoading,
+        keep: (record) => {
+          this.model.value = record;
+        },
+        onFailure: (failure) => {
+          this.loadFailure.value = failure;
+        },
       },
-      onFailure: (failure) => {
-        this.loadFailure.value = failure;
-      },
-    });
+    );
   }
 
   /** The initials of the first two words: "Sick Leave" gives "SL". */

@@ -1,14 +1,15 @@
-import { AppUrl, Endpoint, type EndpointName } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { LoginModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { registry } from '../platform/runtime/controllerRegistry';
-import type { FormField } from '../platform/http/formBody';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { ALERT_COLORS, showMessage, SUCCESS_COLORS } from '../platform/runtime/messages';
 import { appNavigator } from '../platform/runtime/navigation';
 import { Observable } from '../platform/runtime/observable';
 import { qrScanner, type QrScanSettings } from '../platform/device/qrScanner';
+import type { JsonObject } from '../platform/http/jsonDecode';
 import { sendServiceRequest } from '../platform/http/serviceRequest';
 import {
   credentials,
@@ -20,7 +21,6 @@ import { CheckInOutController } from './CheckInOutController';
 
 const USER_NAME_PROMPT = 'please Enter UserName';
 const PASSWORD_PROMPT = 'please Enter Password';
-const SIGN_IN_REFUSED_TEXT = 'Enter Valid Email and Password';
 const SIGN_IN_SUCCESS = { title: 'Success', text: 'Login Successfully' } as const;
 const QR_SCAN_SETTINGS: QrScanSettings = {
   cancelLabel: 'Cancel',
@@ -28,7 +28,7 @@ const QR_SCAN_SETTINGS: QrScanSettings = {
   scanLineColor: '#ff6666',
 };
 
-const USER_NAME_FAILURE_PREFIX = 'checkingError:- ';
+const USER_NAME_FAILURE_PREFIX = ENDPOINTS.login.log.failure;
 
 function showPrompt(title: string): void {
   showMessage({ title, text: '', ...ALERT_COLORS });
@@ -62,18 +62,9 @@ export class LoginController extends Controller {
   }
 
   async login(): Promise<void> {
-    await this.signIn(
-      Endpoint.login,
-      [
-        ['username', this.userNameField.value],
-        ['password', this.passwordField.value],
-        ['device_token', ''],
-        ['device_id', ''],
-        ['active_platform', '2'],
-      ],
-      USER_NAME_FAILURE_PREFIX,
-      true,
-    );
+    const endpoint = AppUrl.of(ENDPOINTS.login);
+    const form = { username: this.userNameField.value, password: this.passwordField.value };
+    await sendServiceRequest(endpoint, form, this.signInHandling(endpoint.url));
   }
 
   /** The "Login With QR Code" button. A cancelled scan sends nothing; a failed scanner says nothing. */
@@ -89,38 +80,24 @@ export class LoginController extends Controller {
   }
 
   async loginWithQrcode(code: string): Promise<void> {
-    await this.signIn(Endpoint.loginWithQrCode, [
-      ['qr_code', code],
-      ['device_id', ''],
-    ]);
+    const endpoint = AppUrl.of(ENDPOINTS.loginWithQrCode);
+    await sendServiceRequest(endpoint, { qr_code: code }, this.signInHandling(endpoint.url));
   }
 
-  private signIn(
-    endpoint: EndpointName,
-    fields: FormField[],
-    failurePrefix?: string,
-    sendDeviceKey = false,
-  ): Promise<void> {
-    const url = AppUrl.endpoint(endpoint);
+  /** What both sign-ins do with their answer, which also says which session the service opened. */
+  private signInHandling(url: string) {
     let issue: SessionIssue = {};
-    return sendServiceRequest({
-      url,
-      fields,
-      sendUserId: false,
-      sendDeviceKey,
-      decode: (json) => {
+    return {
+      decode: (json: JsonObject) => {
         const record = LoginModel.fromJson(json);
         issue = sessionIssueOf(json);
         return record;
       },
-      keep: (record) => {
+      keep: (record: LoginModel) => {
         this.loginModel = record;
       },
-      refusalText: SIGN_IN_REFUSED_TEXT,
-      onAccepted: (record) => this.enter(record, serviceOf(url), issue),
-      failurePrefix,
-      reportFailure: true,
-    });
+      onAccepted: (record: LoginModel) => this.enter(record, serviceOf(url), issue),
+    };
   }
 
   private enter(record: LoginModel, service: string, issue: SessionIssue): void {

@@ -1,4 +1,5 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { BannerModel } from '../models/records';
 import { Controller } from '../platform/runtime/controller';
 import { linkOpener } from '../platform/device/linkOpener';
@@ -6,8 +7,6 @@ import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { Observable } from '../platform/runtime/observable';
 import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
-
-const BANNER_REFUSAL_TEXT = 'Something went wrong';
 
 /** Schemes that would run script or read local data inside the app instead of opening a page. */
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'vbscript']);
@@ -42,19 +41,20 @@ export class PromotionsController extends Controller {
 
   async getBanner(): Promise<void> {
     this.loadFailure.value = undefined;
-    await sendServiceRequest({
-      url: AppUrl.endpoint(Endpoint.getOrgBanner),
-      fields: [],
-      decode: BannerModel.fromJson,
-      loading: this.isLoading,
-      keep: (record) => {
-        this.bannerModel.value = record;
+    await sendServiceRequest(
+      AppUrl.of(ENDPOINTS.getOrgBanner),
+      {},
+      {
+        decode: BannerModel.fromJson,
+        loading: this.isLoading,
+        keep: (record) => {
+          this.bannerModel.value = record;
+        },
+        onFailure: (failure) => {
+          this.loadFailure.value = failure;
+        },
       },
-      refusalText: BANNER_REFUSAL_TEXT,
-      onFailure: (failure) => {
-        this.loadFailure.value = failure;
-      },
-    });
+    );
   }
 
   /** Opens a banner's link; fails when there is none, it is no URI, or it cannot be opened. */

@@ -1,4 +1,5 @@
-import { AppUrl, Endpoint } from '../appUrls';
+import { AppUrl } from '../appUrls';
+import { ENDPOINTS } from '../contract/endpoints';
 import { registry } from '../platform/runtime/controllerRegistry';
 import { openStore, type SessionKey } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
@@ -36,7 +37,7 @@ function leaveToSignIn(): void {
 /** The user's own sign-out: the service ends the session too, when it issued one. */
 export function signOut(): void {
   leaveToSignIn();
-  endSession(AppUrl.endpoint(Endpoint.logout)).catch((error: unknown) => log(describeError(error)));
+  endSession(AppUrl.of(ENDPOINTS.logout).url).catch((error: unknown) => log(describeError(error)));
 }
 
 /** The service no longer knows the session: sign out, and say why, or the user would not know. */

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { TestServer } from '../../testing/httpServer';
-import { bodyText, get, postFormRaw, postMultipart, RequestTimeoutError, setTimeLimits } from './client';
+import { get, post, RequestTimeoutError, setTimeLimits, type Exchange, type PostRequest } from './client';
 import { MissingFieldError } from './formBody';
 import { encodeMultipart } from './multipart';
 
@@ -16,9 +16,19 @@ beforeEach(() => {
   server.responder = () => ({ body: '{"status":"true"}' });
 });
 
+/** The answer's text; the error of a failed exchange or an unreadable body is thrown. */
+async function textOf(exchange: Promise<Exchange>): Promise<string> {
+  const done = await exchange;
+  if ('failure' in done) throw done.failure.error;
+  if ('unreadable' in done.answer.body) throw done.answer.body.unreadable;
+  return done.answer.body.text;
+}
+
+const postForm = (url: string, fields: PostRequest['fields'] = []) => post(url, { fields });
+
 describe('form POST on the wire', () => {
   test('sends the fields in order, percent-encoded as query components, with a charset', async () => {
-    await postFormRaw(`${server.url}/backend/api/login`, [
+    await postForm(`${server.url}/backend/api/login`, [
       ['username', 'a b&c'],
       ['password', 'ü€=?/+'],
       ['device_token', ''],
@@ -33,13 +43,26 @@ describe('form POST on the wire', () => {
     );
   });
 
-  test('an absent value fails before anything is sent', async () => {
-    await expect(
-      postFormRaw(server.url, [
-        ['user_id', undefined],
-        ['limit', '10'],
-      ]),
-    ).rejects.toBeInstanceOf(MissingFieldError);
+  test.each([
+    ['a form', {}],
+    [
+      'a multipart body',
+      { file: async () => ({ field: 'image', fileName: 'image.jpg', bytes: new Uint8Array() }) },
+    ],
+  ])('an absent value in %s fails before anything is sent', async (_, body) => {
+    const fields = [
+      ['user_id', undefined],
+      ['limit', '10'],
+    ] as const;
+    const exchange = await post(server.url, { fields, ...body });
+    expect(exchange).toEqual({ failure: { kind: 'notSent', error: expect.any(MissingFieldError) } });
+    expect(server.received).toHaveLength(0);
+  });
+
+  test('a file that cannot be read is a request not made', async () => {
+    const file = async () => Promise.reject(new Error('no such file'));
+    const exchange = await post(server.url, { fields: [['user_id', '7']], file });
+    expect(exchange).toEqual({ failure: { kind: 'notSent', error: expect.any(Error) } });
     expect(server.received).toHaveLength(0);
   });
 });
@@ -56,7 +79,7 @@ describe('answer decoding', () => {
     ['a quoted, upper-case charset', 'text/plain; charset="UTF-8"', '{"name":"Zoë"}'],
   ])('decodes %s', async (_, contentType, expected) => {
     server.responder = () => ({ contentType, body: bytes });
-    expect(bodyText(await postFormRaw(server.url, []))).toBe(expected);
+    expect(await textOf(postForm(server.url))).toBe(expected);
   });
 
   test.each([
@@ -64,7 +87,7 @@ describe('answer decoding', () => {
     ['application/problem+json', '{"name":"Zoë"}'],
   ])('decodes %s without a charset, not valid as UTF-8, as ISO-8859-1', async (contentType, text) => {
     server.responder = () => ({ contentType, body: Buffer.from(text, 'latin1') });
-    expect(bodyText(await postFormRaw(server.url, []))).toBe(text);
+    expect(await textOf(postForm(server.url))).toBe(text);
   });
 
   test.each([
@@ -74,7 +97,18 @@ describe('answer decoding', () => {
     ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
   ])('fails on %s in UTF-8', async (_, body) => {
     server.responder = () => ({ contentType: 'application/json; charset=utf-8', body });
-    await expect(postFormRaw(server.url, []).then(bodyText)).rejects.toThrow(/invalid UTF-8/);
+    await expect(textOf(postForm(server.url))).rejects.toThrow(/invalid UTF-8/);
+  });
+
+  test('reads the body as UTF-8 when asked, whatever charset it declares', async () => {
+    server.responder = () => ({ contentType: 'text/plain; charset=iso-8859-1', body: bytes });
+    expect(await textOf(post(server.url, { fields: [], charset: 'utf8' }))).toBe('{"name":"Zoë"}');
+  });
+
+  test('a body that cannot be read still comes with its status code', async () => {
+    server.responder = () => ({ status: 502, reason: 'Bad Gateway', body: Buffer.from([0xff]) });
+    const exchange = await postForm(server.url);
+    expect(exchange).toMatchObject({ answer: { statusCode: 502, body: { unreadable: expect.any(Error) } } });
   });
 
   test('fails on a byte outside US-ASCII when that is the charset', async () => {
@@ -97,16 +131,21 @@ describe('time limits', () => {
   const photo = { field: 'image', fileName: 'image.jpg', bytes: new Uint8Array([1]) };
 
   test.each([
-    ['a form POST', () => postFormRaw(server.url, []), 'no answer within 0.3 s'],
+    ['a form POST', () => textOf(postForm(server.url)), 'no answer within 0.3 s'],
     ['a GET', () => get(server.url), 'no answer within 0.3 s'],
     [
       'a multipart POST, with a longer limit',
-      () => postMultipart(server.url, [], photo),
+      () => textOf(post(server.url, { fields: [], file: async () => photo })),
       'no answer within 0.6 s',
     ],
   ])('%s with no answer fails after its limit', async (_, send, message) => {
     server.responder = () => ({ body: '{}', delay: never });
     await expect(send()).rejects.toThrow(message);
+  });
+
+  test('a POST with no answer is a timed-out exchange', async () => {
+    server.responder = () => ({ body: '{}', delay: never });
+    expect(await postForm(server.url)).toMatchObject({ failure: { kind: 'timedOut' } });
   });
 
   test('a body that stops coming fails too', async () => {
@@ -129,7 +168,7 @@ describe('time limits', () => {
     let release!: () => void;
     server.responder = () => ({ body: '{"status":"true"}', delay: new Promise<void>((r) => (release = r)) });
     setTimeout(() => release(), 500);
-    expect(bodyText(await postFormRaw(server.url, []))).toBe('{"status":"true"}');
+    expect(await textOf(postForm(server.url))).toBe('{"status":"true"}');
   });
 });
 
@@ -195,17 +234,16 @@ describe('multipart POST on the wire', () => {
   const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
 
   test('carries the fields in order, then the photo, parseable by a real multipart parser', async () => {
-    await postMultipart(
-      `${server.url}/backend/api/checkInOut`,
-      [
+    await post(`${server.url}/backend/api/checkInOut`, {
+      fields: [
         ['user_id', '7'],
         ['status', 'checkin'],
         ['location_lat', ''],
         ['location_long', '-0.1278'],
         ['note', 'Zoë'],
       ],
-      { field: 'image', fileName: 'image.jpg', bytes: photo },
-    );
+      file: async () => ({ field: 'image', fileName: 'image.jpg', bytes: photo }),
+    });
     const request = server.received[0]!;
     const contentType = String(request.headers['content-type']);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=[A-Za-z0-9+_.-]{1,70}$/);

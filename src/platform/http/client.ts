@@ -1,10 +1,11 @@
 import { decodeBody, decodeUtf8 } from './charset';
-import { encodeForm, FORM_CONTENT_TYPE, type FormField } from './formBody';
+import { encodeForm, FORM_CONTENT_TYPE, requireValues, type FormField } from './formBody';
 import { encodeMultipart, type FilePart } from './multipart';
 import { standardReasonPhrase } from './reasonPhrases';
+import { describeError } from '../runtime/log';
 import { replaceable } from '../runtime/replaceable';
 
-/** What one exchange with the service gives a controller. */
+/** A GET's answer, its body read by the charset it declares. */
 export interface HttpResponse {
   statusCode: number;
   /** As the server sent it; the standard phrase where the platform does not report one. */
@@ -12,14 +13,37 @@ export interface HttpResponse {
   body: string;
 }
 
-/** An answer whose body is still bytes: the caller decides how to read them. */
-export interface RawHttpResponse {
+/** How an answer's bytes are read: by the charset it declares, or as UTF-8 whatever it declares. */
+export type BodyCharset = 'declared' | 'utf8';
+
+/** An answer's body: its text, or why its bytes could not be read as one (a `DecodingError`). */
+export type AnswerBody = { readonly text: string } | { readonly unreadable: unknown };
+
+/** A POST's answer: a body that cannot be read still comes with its status code. */
+export interface HttpAnswer {
   statusCode: number;
   reasonPhrase: string;
-  contentType: string | null;
   /** The "retry-after" header as sent, when there is one. */
   retryAfter?: string;
-  bytes: Uint8Array;
+  body: AnswerBody;
+}
+
+/** Why a POST brought no answer, with the error that says so for the log. */
+export interface ExchangeFailure {
+  /** notSent: a value or the file could not be had, and nothing went out. */
+  kind: 'notSent' | 'unreachable' | 'timedOut';
+  error: unknown;
+}
+
+export type Exchange = { readonly answer: HttpAnswer } | { readonly failure: ExchangeFailure };
+
+export interface PostRequest {
+  /** In the order they are sent; an absent value fails the request before anything is sent. */
+  fields: readonly FormField[];
+  /** Sends a multipart body with this file part after the fields; it is read when the request is made. */
+  file?: () => Promise<FilePart>;
+  headers?: Readonly<Record<string, string>>;
+  charset?: BodyCharset;
 }
 
 /** How long a request may wait for its whole answer, in milliseconds. */
@@ -44,7 +68,15 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-async function exchange(url: string, init: RequestInit, limitMs: number): Promise<RawHttpResponse> {
+interface RawAnswer {
+  statusCode: number;
+  reasonPhrase: string;
+  contentType: string | null;
+  retryAfter?: string;
+  bytes: Uint8Array;
+}
+
+async function exchange(url: string, init: RequestInit, limitMs: number): Promise<RawAnswer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
   try {
@@ -65,54 +97,68 @@ async function exchange(url: string, init: RequestInit, limitMs: number): Promis
   }
 }
 
-/** The body as text, by the charset the answer declares; throws a `DecodingError` on bytes it cannot hold. */
-export function bodyText(raw: RawHttpResponse): string {
-  return decodeBody(raw.bytes, raw.contentType);
+function bodyOf(raw: RawAnswer, charset: BodyCharset): AnswerBody {
+  try {
+    return { text: charset === 'utf8' ? decodeUtf8(raw.bytes) : decodeBody(raw.bytes, raw.contentType) };
+  } catch (unreadable) {
+    return { unreadable };
+  }
 }
 
-function decoded(raw: RawHttpResponse): HttpResponse {
-  return { statusCode: raw.statusCode, reasonPhrase: raw.reasonPhrase, body: bodyText(raw) };
+class FileNotReadError extends Error {
+  constructor(cause: unknown) {
+    super(`the file to send could not be read: ${describeError(cause)}`);
+    this.name = 'FileNotReadError';
+  }
+}
+
+/** The request's body and content type; throws before anything is sent when it cannot be made. */
+async function bodyFor(request: PostRequest): Promise<{ body: BodyInit; contentType: string }> {
+  if (request.file === undefined) return { body: encodeForm(request.fields), contentType: FORM_CONTENT_TYPE };
+  requireValues(request.fields);
+  let file: FilePart;
+  try {
+    file = await request.file();
+  } catch (error) {
+    throw new FileNotReadError(error);
+  }
+  const multipart = encodeMultipart(request.fields, file);
+  return { body: multipart.body as unknown as BodyInit, contentType: multipart.contentType };
 }
 
 /**
- * POSTs the fields form-encoded, in order; an absent value fails before anything is sent. The body
- * comes back undecoded, so that a caller can act on the status code of an answer it cannot read.
+ * POSTs the fields, form-encoded or as multipart/form-data with a file, and reads the answer's body by
+ * the charset asked for. Never throws: what went wrong is the exchange's failure, by the stage it came at.
  */
-export async function postFormRaw(
-  url: string,
-  fields: readonly FormField[],
-  headers: Readonly<Record<string, string>> = {},
-): Promise<RawHttpResponse> {
-  const body = encodeForm(fields);
-  return exchange(
-    url,
-    { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE, ...headers }, body },
-    timeLimits().request,
-  );
+export async function post(url: string, request: PostRequest): Promise<Exchange> {
+  let made: { body: BodyInit; contentType: string };
+  try {
+    made = await bodyFor(request);
+  } catch (error) {
+    return { failure: { kind: 'notSent', error } };
+  }
+  const limit = request.file === undefined ? timeLimits().request : timeLimits().multipart;
+  try {
+    const raw = await exchange(
+      url,
+      { method: 'POST', headers: { 'content-type': made.contentType, ...request.headers }, body: made.body },
+      limit,
+    );
+    const { statusCode, reasonPhrase, retryAfter } = raw;
+    return {
+      answer: { statusCode, reasonPhrase, retryAfter, body: bodyOf(raw, request.charset ?? 'declared') },
+    };
+  } catch (error) {
+    return { failure: { kind: error instanceof RequestTimeoutError ? 'timedOut' : 'unreachable', error } };
+  }
 }
 
-/** POSTs the fields and one file as multipart/form-data; the body comes back undecoded. */
-export async function postMultipart(
-  url: string,
-  fields: readonly FormField[],
-  file: FilePart,
-  headers: Readonly<Record<string, string>> = {},
-): Promise<RawHttpResponse> {
-  const multipart = encodeMultipart(fields, file);
-  return exchange(
-    url,
-    {
-      method: 'POST',
-      headers: { 'content-type': multipart.contentType, ...headers },
-      body: multipart.body as unknown as BodyInit,
-    },
-    timeLimits().multipart,
-  );
-}
-
-/** A plain GET of a complete address. */
+/** A plain GET of a complete address; throws when no answer came or its body cannot be read. */
 export async function get(url: string): Promise<HttpResponse> {
-  return decoded(await exchange(url, { method: 'GET' }, timeLimits().request));
+  const raw = await exchange(url, { method: 'GET' }, timeLimits().request);
+  return {
+    statusCode: raw.statusCode,
+    reasonPhrase: raw.reasonPhrase,
+    body: decodeBody(raw.bytes, raw.contentType),
+  };
 }
-
-export { decodeUtf8 };

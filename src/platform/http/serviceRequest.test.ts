@@ -1,8 +1,9 @@
+import { ENDPOINTS, type EndpointRow } from '../../contract/endpoints';
 import { Harness } from '../../testing/harness';
 import { TestServer } from '../../testing/httpServer';
 import { setTimeLimits, timeLimits } from './client';
 import { Observable } from '../runtime/observable';
-import { sendServiceRequest } from './serviceRequest';
+import { sendServiceRequest, type RequestFailure, type RequestHandling } from './serviceRequest';
 import { JsonShapeError, member, type JsonObject } from './jsonDecode';
 
 interface Record {
@@ -23,28 +24,38 @@ beforeEach(async () => {
 });
 afterEach(() => harness.stop());
 
-function request(overrides: Partial<Parameters<typeof sendServiceRequest<Record>>[0]> = {}) {
+/** A list of the first page, cleared by an answer, with a refusal text and a failure line of its own. */
+const BASE: EndpointRow = { ...ENDPOINTS.getAnnouncements, log: { failure: 'prefix:- ' } };
+
+interface Handling {
+  keep: (record: Record) => void;
+  onFailure: (failure: RequestFailure) => void;
+  onNotAccepted: () => void;
+  photo: () => Promise<Uint8Array>;
+}
+
+/** The request of a row that departs from `BASE` by `rules`, handled by the test's own handlers. */
+function request(rules: Partial<EndpointRow> = {}, handling: Partial<Handling> = {}, url?: string) {
+  const row: EndpointRow = { ...BASE, ...rules, log: { ...BASE.log, ...rules.log } };
   const loading = new Observable(true);
   const kept: Record[] = [];
   const accepted: Record[] = [];
-  const done = sendServiceRequest<Record>({
-    url: `${harness.server.url}/backend/api/get_announcements`,
-    fields: [
-      ['limit', '10'],
-      ['last_id', '0'],
-    ],
+  const handlers = {
     decode,
     loading,
-    keep: (r) => kept.push(r),
-    refusalText: 'Data Not Found',
-    onAccepted: (r) => accepted.push(r),
-    failurePrefix: 'prefix:- ',
-    ...overrides,
-  });
+    keep: (r: Record) => kept.push(r),
+    onAccepted: (r: Record) => accepted.push(r),
+    ...handling,
+  };
+  const done = sendServiceRequest(
+    { row, url: url ?? `${harness.server.url}/backend/api/${row.path}` },
+    {},
+    handlers as unknown as RequestHandling<EndpointRow, Record>,
+  );
   return { loading, kept, accepted, done };
 }
 
-test('sends "user_id" first, then the feature fields in order', async () => {
+test('sends the signed-in user\'s "user_id" first, then the row\'s fields in order', async () => {
   await request().done;
   expect(TestServer.formFields(harness.server.received[0])).toEqual([
     ['user_id', '42'],
@@ -170,7 +181,7 @@ test('without a stored user id nothing is sent and the failure is logged', async
 });
 
 test('a refused connection is logged and changes nothing', async () => {
-  const outcome = request({ url: 'http://127.0.0.1:9/backend/api/get_announcements' });
+  const outcome = request({}, {}, 'http://127.0.0.1:9/backend/api/get_announcements');
   await outcome.done;
   expect(harness.messages).toEqual([]);
   expect(harness.logLines).toHaveLength(1);
@@ -179,9 +190,9 @@ test('a refused connection is logged and changes nothing', async () => {
 
 test('the body is logged first when asked, and not when it cannot be read', async () => {
   harness.server.responder = () => ({ body: '{"status":"true"}' });
-  await request({ bodyLogPrefix: 'body: ' }).done;
+  await request({ log: { answer: 'body: ' } }).done;
   harness.server.responder = () => ({ body: Buffer.from([0xff]) });
-  await request({ bodyLogPrefix: 'body: ' }).done;
+  await request({ log: { answer: 'body: ' } }).done;
   expect(harness.logLines).toEqual(['body: {"status":"true"}', 'prefix:- invalid UTF-8 byte at offset 0']);
 });
 
@@ -207,8 +218,8 @@ test('two answers arriving out of order: the one handled last decides', async ()
     ++count === 1 ? { body: '{"status":"first"}', delay: firstHeld } : { body: '{"status":"second"}' };
   let latest: Record | undefined;
   const keep = (r: Record) => (latest = r);
-  const first = request({ keep, refusalText: undefined });
-  const second = request({ keep, refusalText: undefined });
+  const first = request({ refusal: undefined }, { keep });
+  const second = request({ refusal: undefined }, { keep });
   await second.done;
   expect(latest?.status).toBe('second');
   releaseFirst();
@@ -216,17 +227,19 @@ test('two answers arriving out of order: the one handled last decides', async ()
   expect(latest?.status).toBe('first');
 });
 
-describe('the departures a feature can ask for', () => {
+describe('the departures a row can ask for', () => {
   const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-  const departures = {
-    file: async () => ({ field: 'image', fileName: 'image.jpg', bytes: PHOTO }),
+  const photo = async () => PHOTO;
+  const departures: Partial<EndpointRow> = {
+    photo: { field: 'image', fileName: 'image.jpg' },
     utf8Answer: true,
-    loadingEndsAlways: true,
-    refusalText: (record: Record) => `refused: ${record.status ?? 'null'}`,
+    loading: 'always',
+    refusal: { text: 'refused', member: 'message' },
+    log: { failure: 'prefix:- ', status: 'status: ' },
   };
 
-  test('a file goes in a multipart body after the fields, and the photo comes through byte for byte', async () => {
-    await request(departures).done;
+  test('a photo goes in a multipart body after the fields, and comes through byte for byte', async () => {
+    await request(departures, { photo }).done;
     const sent = harness.server.received[0]!;
     expect(String(sent.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     const body = sent.body.toString('latin1');
@@ -242,7 +255,13 @@ describe('the departures a feature can ask for', () => {
       ['Error !|500:Internal Server Error'],
       0,
     ],
-    ['a refusal, with a text made from the record', { body: '{"status":"no"}' }, ['Error|refused: no'], 0],
+    [
+      'a refusal, with its own text',
+      { body: '{"status":"no","message":"Not today."}' },
+      ['Error|Not today.'],
+      0,
+    ],
+    ['a refusal without a text of its own', { body: '{"status":"no","message":null}' }, ['Error|refused'], 0],
     ['an unreadable answer', { body: '{"status":' }, [], 0],
     ['a file that cannot be read', { body: '{"status":"true"}' }, [], 0],
     ['acceptance', { body: '{"status":"true"}' }, [], 1],
@@ -250,14 +269,14 @@ describe('the departures a feature can ask for', () => {
     '%s: the loading flag ends, and only acceptance skips the after-failure step',
     async (name, answer, messages, accepted) => {
       harness.server.responder = () => answer;
-      const file =
-        name === 'a file that cannot be read'
-          ? async () => {
-              throw new Error('no such file');
-            }
-          : departures.file;
+      const unreadable = async (): Promise<Uint8Array> => {
+        throw new Error('no such file');
+      };
       let notAccepted = 0;
-      const outcome = request({ ...departures, file, onNotAccepted: () => (notAccepted += 1) });
+      const outcome = request(departures, {
+        photo: name === 'a file that cannot be read' ? unreadable : photo,
+        onNotAccepted: () => (notAccepted += 1),
+      });
       await outcome.done;
       expect(outcome.loading.value).toBe(false);
       expect(harness.messageLines).toEqual(messages);
@@ -271,8 +290,14 @@ describe('the departures a feature can ask for', () => {
       contentType: 'application/json; charset=iso-8859-1',
       body: Buffer.from('{"status":"true","x":"Zoë"}', 'utf8'),
     });
-    await request({ ...departures, bodyLogPrefix: 'body: ' }).done;
+    await request({ ...departures, log: { answer: 'body: ' } }, { photo }).done;
     expect(harness.logLines).toEqual(['body: {"status":"true","x":"Zoë"}']);
+  });
+
+  test('a status code other than 200 is logged after the line a row gives for it', async () => {
+    harness.server.responder = () => ({ status: 413, reason: 'Payload Too Large', body: '{}' });
+    await request(departures, { photo }).done;
+    expect(harness.logLines).toEqual(['status: 413']);
   });
 
   test('a list-only answer is read whatever its status code, and needs no "status"', async () => {
@@ -330,11 +355,11 @@ describe('failures: what each one is, and what a user’s own action shows', () 
     const restore = answer?.delay ? setTimeLimits({ ...timeLimits(), request: 300 }) : () => {};
     try {
       // A list only hears of the failure; an action of the user's also shows it.
-      const where = url ? { url } : {};
-      await request({ ...where, onFailure: (f) => failures.push(f) }).done;
+      const onFailure = (f: RequestFailure) => failures.push(f);
+      await request({}, { onFailure }, url).done;
       expect(harness.messageLines).toEqual(failure.kind === 'status' ? [message] : []);
       harness.messages.length = 0;
-      await request({ ...where, onFailure: (f) => failures.push(f), reportFailure: true }).done;
+      await request({ reportsFailure: true }, { onFailure }, url).done;
       expect(harness.messageLines).toEqual([message]);
     } finally {
       restore();
@@ -346,7 +371,7 @@ describe('failures: what each one is, and what a user’s own action shows', () 
     const failures: unknown[] = [];
     for (const body of ['{"status":"false"}', '{"status":"true"}']) {
       harness.server.responder = () => ({ body });
-      await request({ onFailure: (f) => failures.push(f), reportFailure: true }).done;
+      await request({ reportsFailure: true }, { onFailure: (f) => failures.push(f) }).done;
     }
     expect(failures).toEqual([]);
   });

@@ -1,14 +1,10 @@
-import { MissingFieldError, type FormField } from './formBody';
 import {
-  bodyText,
-  decodeUtf8,
-  postFormRaw,
-  postMultipart,
-  RequestTimeoutError,
-  type HttpResponse,
-  type RawHttpResponse,
-} from './client';
-import type { FilePart } from './multipart';
+  requestFields,
+  type EndpointRow,
+  type GivenValues,
+  type RefusalRule,
+} from '../../contract/endpoints';
+import { post, type AnswerBody, type HttpAnswer } from './client';
 import { parseJsonObject, type JsonObject } from './jsonDecode';
 import { replaceable } from '../runtime/replaceable';
 import { credentials, serviceOf, type HeldSession } from '../storage/sessionCredentials';
@@ -55,45 +51,33 @@ export function failureReason(failure: RequestFailure): string {
   }
 }
 
-/** One request to the service and the handling of its answer, as every feature makes it. */
-export interface ServiceRequest<R extends object> {
-  url: string;
-  /** The feature's own fields, in order; "user_id" goes first unless `sendUserId` is false. */
-  fields: readonly FormField[];
-  sendUserId?: boolean;
+/** An endpoint of the service the app talks to: its row and its address there. */
+export interface ServiceEndpoint<E extends EndpointRow> {
+  readonly row: E;
+  readonly url: string;
+}
+
+/** The status code and reason phrase of an answer. */
+export type AnswerStatus = Pick<HttpAnswer, 'statusCode' | 'reasonPhrase'>;
+
+/** What a feature does with its answer; how it is read and what it shows come from the endpoint's row. */
+export type RequestHandling<E extends EndpointRow, R extends object> = {
   /** Builds the feature's record from the decoded answer; throws when a member has the wrong type. */
   decode: (json: JsonObject) => R;
-  /** The controller's loading flag, cleared by an answer with status code 200. */
-  loading?: Observable<boolean>;
-  /** The loading flag is cleared on every outcome, failures included. */
-  loadingEndsAlways?: boolean;
   /** Keeps the record in the controller, whatever its status. */
   keep?: (record: R) => void;
-  /** Shown as "Error" at the bottom when the record's status is not "true"; no message when absent. */
-  refusalText?: string | ((record: R) => string);
-  /** With the status code and reason phrase, which only a `listOnly` request may see other than 200. */
-  onAccepted?: (record: R, response: { statusCode: number; reasonPhrase: string }) => void;
-  /** After a status code other than 200, once "Error !" is shown. */
-  onStatusError?: (statusCode: number) => void;
+  /** With the status code and reason phrase, which only a list-only endpoint may see other than 200. */
+  onAccepted?: (record: R, status: AnswerStatus) => void;
+  /** After a status code other than 200 (unless list only) or a failure: the service refused nothing. */
+  onFailure?: (failure: RequestFailure) => void;
   /** After every outcome but an accepted answer: a status code other than 200, a refusal, a failure. */
   onNotAccepted?: () => void;
-  /** After a status code other than 200 (unless `listOnly`) or a failure: the service refused nothing. */
-  onFailure?: (failure: RequestFailure) => void;
-  /** A user's own action: a failure is shown in the message bar, not only logged. */
-  reportFailure?: boolean;
-  /** Sends the fields and this file part as a multipart body; it is read when the request is made. */
-  file?: () => Promise<FilePart>;
-  /** The answer is read as UTF-8 whatever charset it declares. */
-  utf8Answer?: boolean;
-  /** An answer that is only a list: neither its status code nor a "status" member is looked at. */
-  listOnly?: boolean;
-  /** Written before the failure's description in the log. */
-  failurePrefix?: string;
-  /** Written before the body text, first thing on every answer. */
-  bodyLogPrefix?: string;
-  /** Shows the known-device key this service issued, if any (a password sign-in). */
-  sendDeviceKey?: boolean;
-}
+} & (E['loading'] extends 'none'
+  ? { loading?: never }
+  : { /** The controller's loading flag, cleared as the row says. */ loading: Observable<boolean> }) &
+  (E['photo'] extends object
+    ? { /** The photo's bytes, read when the request is made. */ photo: () => Promise<Uint8Array> }
+    : { photo?: never });
 
 /** The header a phone shows its known-device key in when it signs in again. */
 export const DEVICE_KEY_HEADER = 'x-orvanta-device';
@@ -129,10 +113,7 @@ const STATUS_ERROR_TITLE = 'Error !';
 const REFUSAL_TITLE = 'Error';
 
 /** "Error !" with the code and reason phrase, at the top in the default colours. */
-function showStatusError(
-  response: Pick<HttpResponse, 'statusCode' | 'reasonPhrase'>,
-  serviceText?: string,
-): void {
+function showStatusError(response: AnswerStatus, serviceText?: string): void {
   const status = `${response.statusCode}:${response.reasonPhrase}`;
   showMessage({ title: STATUS_ERROR_TITLE, text: serviceText ? `${status}\n${serviceText}` : status });
 }
@@ -144,24 +125,16 @@ const TRY_AGAIN_LATER = new Set([429, 503]);
  * What went wrong and when to try again, for a 429 or a 503: the service's own "message" when its body
  * is a JSON object that carries one, otherwise what its "retry-after" header says in seconds.
  */
-function retryText(response: RawHttpResponse, body: ReadBody): string | undefined {
-  if (!TRY_AGAIN_LATER.has(response.statusCode)) return undefined;
+function retryText(answer: HttpAnswer): string | undefined {
+  if (!TRY_AGAIN_LATER.has(answer.statusCode)) return undefined;
   try {
-    const message = parseJsonObject(textOf(body)).message;
+    const message = parseJsonObject(textOf(answer.body)).message;
     if (typeof message === 'string' && message.trim() !== '') return message;
   } catch {
     // No readable message: the header may still say when.
   }
-  const seconds = response.retryAfter?.trim();
+  const seconds = answer.retryAfter?.trim();
   return seconds && /^\d+$/.test(seconds) ? `Try again in ${seconds} seconds.` : undefined;
-}
-
-/** What kind of failure an error is, by the stage at which it happened. */
-function classify(error: unknown, answered: boolean): Exclude<RequestFailure, { kind: 'status' }> {
-  if (answered) return { kind: 'unreadable' };
-  if (error instanceof MissingFieldError || error instanceof RequestNotMadeError) return { kind: 'notSent' };
-  if (error instanceof RequestTimeoutError) return { kind: 'timedOut' };
-  return { kind: 'unreachable' };
 }
 
 /** A refusal by the service: "Error" with the feature's text, at the bottom, red. */
@@ -174,46 +147,16 @@ export function isAccepted(record: object | undefined): boolean {
   return record !== undefined && 'status' in record && record.status === 'true';
 }
 
-export type ReadBody = { text: string } | { failure: unknown };
-
-/** Reads a body now and keeps its failure for later, so that the status code comes first. */
-export function readable(read: () => string): ReadBody {
-  try {
-    return { text: read() };
-  } catch (failure) {
-    return { failure };
-  }
-}
-
 /** The text read, or the failure that reading it gave. */
-function textOf(body: ReadBody): string {
+function textOf(body: AnswerBody): string {
   if ('text' in body) return body.text;
-  throw body.failure;
+  throw body.unreadable;
 }
 
-class RequestNotMadeError extends Error {
-  constructor(cause: unknown) {
-    super(`the file to send could not be read: ${describeError(cause)}`);
-    this.name = 'RequestNotMadeError';
-  }
-}
-
-/** The answer, and the session the request went with, if any. */
-async function exchange(
-  request: Pick<ServiceRequest<object>, 'url' | 'file' | 'sendDeviceKey'>,
-  fields: FormField[],
-): Promise<{ response: RawHttpResponse; session?: HeldSession }> {
-  const { headers, session } = await credentialHeaders(request.url, request.sendDeviceKey === true);
-  if (request.file === undefined)
-    return { response: await postFormRaw(request.url, fields, headers), session };
-  let file: FilePart;
-  try {
-    file = await request.file();
-  } catch (error) {
-    // A photo that cannot be read is a request that could not be made, not a missing service.
-    throw new RequestNotMadeError(error);
-  }
-  return { response: await postMultipart(request.url, fields, file, headers), session };
+/** The refusal's text for this record: its own text member when it has one, else the row's. */
+function refusalText(rule: RefusalRule, json: JsonObject): string {
+  const own = rule.member === undefined ? undefined : json[rule.member];
+  return typeof own === 'string' ? own : rule.text;
 }
 
 /**
@@ -240,67 +183,87 @@ export async function endSession(logoutUrl: string): Promise<void> {
   const session = held.sessionFor(serviceOf(logoutUrl));
   held.takeSession();
   if (session === undefined) return;
-  try {
-    await postFormRaw(logoutUrl, [], 'token' in session ? { authorization: `Bearer ${session.token}` } : {});
-  } catch (error) {
-    log(`session not ended at the service: ${describeError(error)}`);
-  }
+  const headers: Record<string, string> =
+    'token' in session ? { authorization: `Bearer ${session.token}` } : {};
+  const exchange = await post(logoutUrl, { fields: [], headers });
+  if ('failure' in exchange)
+    log(`session not ended at the service: ${describeError(exchange.failure.error)}`);
 }
 
-/** Sends the request and handles the answer; never throws: failures go to the diagnostic log. */
-export async function sendServiceRequest<R extends object>(request: ServiceRequest<R>): Promise<void> {
+/**
+ * Sends the endpoint's request with the caller's values and handles the answer as its row says; never
+ * throws: failures go to the diagnostic log.
+ */
+export async function sendServiceRequest<E extends EndpointRow, R extends object>(
+  endpoint: ServiceEndpoint<E>,
+  values: GivenValues<E>,
+  handling: RequestHandling<E, R>,
+): Promise<void> {
+  const { row, url } = endpoint;
+  const loading: Observable<boolean> | undefined = handling.loading;
   const endLoading = () => {
-    if (request.loading) request.loading.value = false;
+    if (loading) loading.value = false;
   };
-  let answered = false;
-  try {
-    const fields: FormField[] =
-      request.sendUserId === false
-        ? [...request.fields]
-        : [['user_id', openStore().read('UserId')], ...request.fields];
-    const { response, session } = await exchange(request, fields);
-    answered = true;
-    // A body that cannot be read is a failure of the answer, not of the exchange: the status code
-    // and the loading flag are still acted on.
-    const body = readable(() => (request.utf8Answer ? decodeUtf8(response.bytes) : bodyText(response)));
-    if (request.bodyLogPrefix !== undefined && 'text' in body) log(request.bodyLogPrefix + body.text);
-    if (endedSession(session, response.statusCode)) {
-      if (request.loadingEndsAlways) endLoading();
-      request.onNotAccepted?.();
-      return;
-    }
-    if (response.statusCode !== 200 && !request.listOnly) {
-      if (request.loadingEndsAlways) endLoading();
-      showStatusError(response, retryText(response, body));
-      request.onStatusError?.(response.statusCode);
-      request.onFailure?.({
-        kind: 'status',
-        statusCode: response.statusCode,
-        reasonPhrase: response.reasonPhrase,
-      });
-      request.onNotAccepted?.();
-      return;
-    }
-    endLoading();
-    const record = request.decode(parseJsonObject(textOf(body)));
-    request.keep?.(record);
-    if (!request.listOnly && !isAccepted(record)) {
-      const text =
-        typeof request.refusalText === 'function' ? request.refusalText(record) : request.refusalText;
-      if (text !== undefined) showRefusal(text);
-      request.onNotAccepted?.();
-      return;
-    }
-    request.onAccepted?.(record, { statusCode: response.statusCode, reasonPhrase: response.reasonPhrase });
-  } catch (error) {
-    if (request.loadingEndsAlways) endLoading();
-    log((request.failurePrefix ?? '') + describeError(error));
-    const failure = classify(error, answered);
-    if (request.reportFailure) {
+  const endLoadingOnFailure = () => {
+    if (row.loading === 'always') endLoading();
+  };
+  const failed = (failure: RequestFailure, error: unknown) => {
+    endLoadingOnFailure();
+    log((row.log.failure ?? '') + describeError(error));
+    if (row.reportsFailure && failure.kind !== 'status') {
       const { title, text } = FAILURE_MESSAGES[failure.kind];
       showRefusal(text, title);
     }
-    request.onFailure?.(failure);
-    request.onNotAccepted?.();
+    handling.onFailure?.(failure);
+    handling.onNotAccepted?.();
+  };
+  const fields = requestFields(row, values, openStore().read('UserId'));
+  const { headers, session } = await credentialHeaders(url, row.sendsDeviceKey);
+  const readPhoto: (() => Promise<Uint8Array>) | undefined = handling.photo;
+  const part = row.photo;
+  const exchange = await post(url, {
+    fields,
+    headers,
+    charset: row.utf8Answer ? 'utf8' : 'declared',
+    file: part && readPhoto && (async () => ({ ...part, bytes: await readPhoto() })),
+  });
+  if ('failure' in exchange) {
+    failed({ kind: exchange.failure.kind }, exchange.failure.error);
+    return;
+  }
+  const { answer } = exchange;
+  try {
+    // A body that cannot be read is a failure of the answer, not of the exchange: the status code
+    // and the loading flag are still acted on.
+    if (row.log.answer !== undefined && 'text' in answer.body) log(row.log.answer + answer.body.text);
+    if (endedSession(session, answer.statusCode)) {
+      endLoadingOnFailure();
+      handling.onNotAccepted?.();
+      return;
+    }
+    if (answer.statusCode !== 200 && !row.listOnly) {
+      endLoadingOnFailure();
+      showStatusError(answer, retryText(answer));
+      if (row.log.status !== undefined) log(row.log.status + answer.statusCode);
+      handling.onFailure?.({
+        kind: 'status',
+        statusCode: answer.statusCode,
+        reasonPhrase: answer.reasonPhrase,
+      });
+      handling.onNotAccepted?.();
+      return;
+    }
+    endLoading();
+    const json = parseJsonObject(textOf(answer.body));
+    const record = handling.decode(json);
+    handling.keep?.(record);
+    if (!row.listOnly && !isAccepted(record)) {
+      if (row.refusal !== undefined) showRefusal(refusalText(row.refusal, json));
+      handling.onNotAccepted?.();
+      return;
+    }
+    handling.onAccepted?.(record, { statusCode: answer.statusCode, reasonPhrase: answer.reasonPhrase });
+  } catch (error) {
+    failed({ kind: 'unreadable' }, error);
   }
 }
