@@ -1,5 +1,5 @@
 // The endpoint table is the one place a request's fields are named: a field renamed or added in it must
-// fail the typecheck of the app's controllers and of the service's routes that use it. Each case compiles
+// fail the typecheck of the app's controllers, of the service's field readers and of the tests that use it. Each case compiles
 // the real projects with one edit made to the table in memory, and reads the errors in the files that
 // use that endpoint.
 import assert from 'node:assert/strict';
@@ -61,14 +61,15 @@ const CASES = [
     name: 'a field renamed',
     table: edited("fields: ['user_id', 'month', 'year']", "fields: ['user_id', 'months', 'year']"),
     app: ['src/Controllers/AttendanceController.ts'],
-    service: [] as string[],
+    // The service's field uses, and a service test that posts the month by the table's names.
+    service: ['service/src/fields.ts', 'service/test/attendance.test.ts'],
     says: /month/,
   },
   {
     name: 'a field added',
     table: edited("'reason', 'total_days']", "'reason', 'total_days', 'half_day']"),
     app: ['src/Controllers/ApplyLeaveController.ts'],
-    service: [] as string[],
+    service: ['service/src/fields.ts'],
     says: /half_day/,
   },
 ];

@@ -14,6 +14,7 @@ import {
   withService,
   type Reply,
 } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo, zoe] = DEMO_USERS;
 const SIGN_IN = { device_token: '', device_id: '', active_platform: '2' };
@@ -27,15 +28,19 @@ const signInFields = (user: { userName: string; password: string }) => ({
 const userRequests = (
   userId: string,
 ): [string, (service: { url: string }, token: string | null) => Promise<Reply>][] => [
-  ['the last-check-in query', (s, token) => postForm(s, 'checkInOut', { user_id: userId }, { token })],
+  [
+    'the last-check-in query',
+    (s, token) => postForm(s, ENDPOINTS.lastCheckIn, { user_id: userId }, { token }),
+  ],
   [
     'the attendance of a month',
-    (s, token) => postForm(s, 'getAttendance', { user_id: userId, month: '12', year: '2026' }, { token }),
+    (s, token) =>
+      postForm(s, ENDPOINTS.getAttendance, { user_id: userId, month: '12', year: '2026' }, { token }),
   ],
-  ['the leave list', (s, token) => postForm(s, 'getMyLeaves', { user_id: userId }, { token })],
-  ['the leave types', (s, token) => postForm(s, 'getLeaveType', { user_id: '1' }, { token })],
-  ['announcements', (s, token) => postForm(s, 'get_announcements', { user_id: userId }, { token })],
-  ['banners', (s, token) => postForm(s, 'get_org_banner', { user_id: userId }, { token })],
+  ['the leave list', (s, token) => postForm(s, ENDPOINTS.getMyLeaves, { user_id: userId }, { token })],
+  ['the leave types', (s, token) => postForm(s, ENDPOINTS.getLeaveType, { user_id: '1' }, { token })],
+  ['announcements', (s, token) => postForm(s, ENDPOINTS.getAnnouncements, { user_id: userId }, { token })],
+  ['banners', (s, token) => postForm(s, ENDPOINTS.getOrgBanner, { user_id: userId }, { token })],
   [
     'a leave application',
     (s, token) =>
@@ -177,7 +182,7 @@ describe('sign-in sessions', () => {
   const service = suiteService();
 
   it('give a phone its token and known-device key as members of the sign-in answer', async () => {
-    const reply = await postForm(service, 'login', signInFields(demo!));
+    const reply = await postForm(service, ENDPOINTS.login, signInFields(demo!));
     assert.equal(reply.json.status, 'true');
     assert.match(reply.json.session_token, /^[A-Za-z0-9_-]{43}$/);
     assert.match(reply.json.device_key, /^[A-Za-z0-9_-]{43}$/);
@@ -200,14 +205,14 @@ describe('sign-in sessions', () => {
   });
 
   it('open for a QR code sign-in as for a password', async () => {
-    const reply = await postForm(service, 'login_with_qr_code', {
+    const reply = await postForm(service, ENDPOINTS.loginWithQrCode, {
       qr_code: await service.signInCode(zoe!.userName),
       device_id: '',
     });
     assert.equal(reply.json.status, 'true');
     assert.equal(
-      (await postForm(service, 'getMyLeaves', { user_id: '2' }, { token: reply.json.session_token })).json
-        .status,
+      (await postForm(service, ENDPOINTS.getMyLeaves, { user_id: '2' }, { token: reply.json.session_token }))
+        .json.status,
       'true',
     );
   });
@@ -248,7 +253,7 @@ describe('sign-in sessions', () => {
   });
 
   it("end at sign-out, which also drops a browser's cookie", async () => {
-    const { session_token: token } = (await postForm(service, 'login', signInFields(demo!))).json;
+    const { session_token: token } = (await postForm(service, ENDPOINTS.login, signInFields(demo!))).json;
     const logout = await fetch(`${service.url}/backend/api/logout`, {
       method: 'POST',
       headers: {
@@ -260,16 +265,19 @@ describe('sign-in sessions', () => {
     });
     assert.equal(((await logout.json()) as { status: string }).status, 'true');
     assert.match(logout.headers.get('set-cookie')!, /^orvanta_session=; Path=\/backend\/api\/; Max-Age=0;/);
-    assertRefused(await postForm(service, 'getMyLeaves', { user_id: '1' }, { token }), 'after sign-out');
+    assertRefused(
+      await postForm(service, ENDPOINTS.getMyLeaves, { user_id: '1' }, { token }),
+      'after sign-out',
+    );
     // Signing out again, or without a session, is no error.
-    assert.equal((await postForm(service, 'logout', '', { token })).json.status, 'true');
+    assert.equal((await postForm(service, ENDPOINTS.logout, '', { token })).json.status, 'true');
   });
 
   it('are not opened by a refused sign-in', async () => {
     const count = () => service.db.prepare('SELECT count(*) FROM sessions').pluck().get();
     const before = count();
-    await postForm(service, 'login', signInFields({ userName: demo!.userName, password: 'wrong' }));
-    await postForm(service, 'login_with_qr_code', { qr_code: 'no such code', device_id: '' });
+    await postForm(service, ENDPOINTS.login, signInFields({ userName: demo!.userName, password: 'wrong' }));
+    await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: 'no such code', device_id: '' });
     assert.equal(count(), before);
   });
 });
@@ -280,10 +288,16 @@ describe('session lifetimes and the development switch', () => {
     await withService(
       { sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, device: { idleMs, absoluteMs: 60_000 } } },
       async (service) => {
-        const { session_token: token } = (await postForm(service, 'login', signInFields(demo!))).json;
-        assert.equal((await postForm(service, 'getMyLeaves', { user_id: '1' }, { token })).status, 200);
+        const { session_token: token } = (await postForm(service, ENDPOINTS.login, signInFields(demo!))).json;
+        assert.equal(
+          (await postForm(service, ENDPOINTS.getMyLeaves, { user_id: '1' }, { token })).status,
+          200,
+        );
         await delay(idleMs * 2);
-        assertRefused(await postForm(service, 'getMyLeaves', { user_id: '1' }, { token }), 'idle too long');
+        assertRefused(
+          await postForm(service, ENDPOINTS.getMyLeaves, { user_id: '1' }, { token }),
+          'idle too long',
+        );
       },
     );
   });
@@ -311,7 +325,12 @@ describe('a page of the Expo dev server', () => {
     const answer = (await response.json()) as { session_token: string };
     assert.match(answer.session_token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(response.headers.get('set-cookie'), null);
-    const leaves = await postForm(service, 'getMyLeaves', { user_id: '1' }, { token: answer.session_token });
+    const leaves = await postForm(
+      service,
+      ENDPOINTS.getMyLeaves,
+      { user_id: '1' },
+      { token: answer.session_token },
+    );
     assert.equal(leaves.json.status, 'true');
   });
 });

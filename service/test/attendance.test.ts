@@ -9,6 +9,7 @@ import { ENTRIES_PAGE, entriesPageJson } from '../src/attendance.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, type Db } from '../src/db.ts';
 import { ATTENDANCE_DAY } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // Local midnight differs from UTC midnight by hours here, so month edges in the wrong zone show.
 process.env.TZ = 'Asia/Kolkata';
@@ -42,7 +43,7 @@ describe('getAttendance', () => {
   });
 
   const ask = (month: string, year: string, user = userId) =>
-    postForm(service, 'getAttendance', { user_id: user, month, year });
+    postForm(service, ENDPOINTS.getAttendance, { user_id: user, month, year });
 
   it('answers one row per day of the month: first check-in, last check-out, all texts', async () => {
     const reply = await ask('03', '2025');
@@ -95,7 +96,7 @@ describe('getAttendance', () => {
   ];
   for (const [what, fields] of refused) {
     it(`refuses ${what}`, async () => {
-      const reply = await postForm(service, 'getAttendance', fields);
+      const reply = await postForm(service, ENDPOINTS.getAttendance, fields);
       // No live session can be of a user who is not there.
       if (what === 'an unknown user' || what === 'no user') return assertNoSession(reply, what);
       assert.equal(reply.status, 200);

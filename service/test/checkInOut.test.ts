@@ -20,12 +20,13 @@ import {
   type TestService,
 } from './helpers.ts';
 import { ATTENDANCE_ENTRY } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // An offset of +13:45 (+12:45 in winter): times written in UTC instead of local time cannot pass.
 process.env.TZ = 'Pacific/Chatham';
 
 const query = (service: TestService, userId: string, limit = '10', lastId = '0') =>
-  postForm(service, 'checkInOut', { user_id: userId, limit, last_id: lastId });
+  postForm(service, ENDPOINTS.lastCheckIn, { user_id: userId, limit, last_id: lastId });
 
 /** The instant of a "yyyy-MM-dd HH:mm:ss+hh:mm" text whose wall clock is this process's local time. */
 function localTime(text: string): number {
@@ -144,7 +145,7 @@ describe('checkInOut: last-check-in query', () => {
   ];
   for (const [what, fields, message] of refused) {
     it(`refuses ${what}`, async () => {
-      const reply = await postForm(service, 'checkInOut', fields);
+      const reply = await postForm(service, ENDPOINTS.lastCheckIn, fields);
       // No live session can be of a user who is not there.
       if (message === UNKNOWN) return assertNoSession(reply, what);
       assert.equal(reply.status, 200);

@@ -10,6 +10,7 @@ import { backupsFolderOf } from '../src/backup.ts';
 import { openDatabase } from '../src/db.ts';
 import { checkIn, postForm, withService } from './helpers.ts';
 import { ROOT, until } from './processes.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const quietIo = (output: string[]): CliIo => ({
   out: (text) => void output.push(text),
@@ -111,7 +112,7 @@ describe('a password asked for at a terminal', () => {
       assert.ok(!screen.includes(secret), screen);
 
       await withService({ dataDir }, async (service) => {
-        const signIn = await postForm(service, 'login', {
+        const signIn = await postForm(service, ENDPOINTS.login, {
           username: 'typist',
           password: secret,
           device_token: '',

@@ -10,6 +10,7 @@ import { findUserByName, insertUser } from '../src/users.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
 import { checkIn, postForm, rawRequest, suiteService, type TestService } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const ADMIN = ['admin', 'admin123'] as const;
 const MANAGER = ['manager', 'manager123'] as const;
@@ -158,12 +159,18 @@ describe('console sign-in limits', () => {
   });
 
   it('counts the console’s failed sign-ins with the app’s, per user name', async () => {
-    assert.equal((await postForm(service, 'login', { username: 'admin', password: 'wrong' })).status, 200);
+    assert.equal(
+      (await postForm(service, ENDPOINTS.login, { username: 'admin', password: 'wrong' })).status,
+      200,
+    );
     assert.equal((await new ConsoleClient(service.url).signIn('admin', 'wrong')).status, 401);
     const over = await new ConsoleClient(service.url).signIn(...ADMIN);
     assert.equal(over.status, 429);
     assert.match(over.html, /Too many failed sign-ins\. Try again in \d+ seconds\./);
-    assert.equal((await postForm(service, 'login', { username: 'admin', password: ADMIN[1] })).status, 429);
+    assert.equal(
+      (await postForm(service, ENDPOINTS.login, { username: 'admin', password: ADMIN[1] })).status,
+      429,
+    );
     assert.equal((await new ConsoleClient(service.url).signIn('demo', 'demo123')).status, 403);
 
     // The metrics count the console's refusals apart, and the app's as before.
@@ -237,7 +244,7 @@ describe('console people', () => {
     assert.equal(JSON.parse(audit).user_name, 'lena');
     assert.doesNotMatch(audit, /lena password|scrypt/);
     assert.equal(
-      (await postForm(service, 'login', { username: 'lena', password: 'lena password' })).json.status,
+      (await postForm(service, ENDPOINTS.login, { username: 'lena', password: 'lena password' })).json.status,
       'true',
     );
   });
@@ -255,7 +262,7 @@ describe('console people', () => {
     const demoId = idOf(service, 'demo');
     await admin.post(`/people/${demoId}/deactivate`, {});
     const refused = { status: 'false', message: 'This account has been deactivated.' };
-    const app = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    const app = await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' });
     assert.deepEqual(app.json, refused);
     // The app still holding the user's id is refused at its next request.
     for (const [endpoint, fields] of [
@@ -280,10 +287,13 @@ describe('console people', () => {
     }
     assert.deepEqual((await checkIn(service, String(demoId))).json, refused);
     const code = findUserByName(service.db, 'demo')!.sign_in_code;
-    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: code })).json.status, 'false');
+    assert.equal(
+      (await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code })).json.status,
+      'false',
+    );
     await admin.post(`/people/${demoId}/reactivate`, {});
     assert.equal(
-      (await postForm(service, 'login', { username: 'demo', password: 'demo123' })).json.status,
+      (await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' })).json.status,
       'true',
     );
   });
@@ -296,8 +306,11 @@ describe('console people', () => {
     await admin.post(`/people/${zoe}/rotate-code`, {});
     const fresh = findUserByName(service.db, 'zoe')!.sign_in_code;
     assert.notEqual(fresh, old);
-    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: old })).json.status, 'false');
-    assert.equal((await postForm(service, 'login_with_qr_code', { qr_code: fresh })).json.status, 'true');
+    assert.equal((await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: old })).json.status, 'false');
+    assert.equal(
+      (await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: fresh })).json.status,
+      'true',
+    );
     const badge = await admin.get(`/people/${zoe}/badge`);
     assert.match(badge.html, /<svg[^>]*viewBox/);
     assert.ok(badge.html.includes('ORV-0002'));
@@ -404,7 +417,7 @@ describe('console leaves', () => {
       (await manager.post(`/leaves/${leaveId}`, { decision: 'approved', comment: 'Enjoy' })).status,
       303,
     );
-    const app = await postForm(service, 'getMyLeaves', { user_id: '1', limit: '20', last_id: '0' });
+    const app = await postForm(service, ENDPOINTS.getMyLeaves, { user_id: '1', limit: '20', last_id: '0' });
     const leave = app.json.data.find((item: { leave_id: string }) => item.leave_id === leaveId);
     assert.equal(leave.status, 'approved');
     const again = await manager.post(`/leaves/${leaveId}`, { decision: 'rejected', comment: '' });
@@ -512,8 +525,8 @@ describe('console content and settings', () => {
       body: 'At 11:00 sharp.\n',
     });
     const list = async () =>
-      (await postForm(service, 'get_announcements', { user_id: userId, limit: '50', last_id: '0' })).json
-        .data as {
+      (await postForm(service, ENDPOINTS.getAnnouncements, { user_id: userId, limit: '50', last_id: '0' }))
+        .json.data as {
         announcement_id: string;
         title: string;
         description: string;
@@ -536,7 +549,7 @@ describe('console content and settings', () => {
     const admin = await signedIn(service, ADMIN);
     await admin.get('/banners');
     const banners = async () =>
-      (await postForm(service, 'get_org_banner', { user_id: userId })).json.data as {
+      (await postForm(service, ENDPOINTS.getOrgBanner, { user_id: userId })).json.data as {
         image_url: string;
         redirect_url: string;
       }[];
@@ -605,7 +618,7 @@ describe('console content and settings', () => {
     const admin = await signedIn(service, ADMIN);
     await admin.get('/leave-types');
     const types = async () =>
-      (await postForm(service, 'getLeaveType', { user_id: userId })).json.data as {
+      (await postForm(service, ENDPOINTS.getLeaveType, { user_id: userId })).json.data as {
         leave_type_id: number;
         leave_type: string;
       }[];
@@ -618,7 +631,7 @@ describe('console content and settings', () => {
     await admin.post(`/leave-types/${casual.leave_type_id}/retire`, {});
     const offered = (await types()).map((type) => type.leave_type);
     assert.ok(offered.includes('Training Leave') && !offered.includes('Casual Leave'));
-    const apply = await postForm(service, 'applyLeave', {
+    const apply = await postForm(service, ENDPOINTS.applyLeave, {
       user_id: userId,
       start_date: '2032-03-01',
       end_date: '2032-03-01',
@@ -627,8 +640,9 @@ describe('console content and settings', () => {
       total_days: '1',
     });
     assert.equal(apply.json.message, 'Unknown leave type.');
-    const leaves = (await postForm(service, 'getMyLeaves', { user_id: userId, limit: '50', last_id: '0' }))
-      .json.data;
+    const leaves = (
+      await postForm(service, ENDPOINTS.getMyLeaves, { user_id: userId, limit: '50', last_id: '0' })
+    ).json.data;
     assert.ok(
       leaves.some((leave: { leave_type_title: string }) => leave.leave_type_title === 'Casual Leave'),
     );
@@ -642,7 +656,7 @@ describe('console content and settings', () => {
       'The name is required.',
     );
     await admin.post('/organization', { name: 'Orvanta Rail' });
-    const signIn = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    const signIn = await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' });
     assert.equal(signIn.json.data.organization, 'Orvanta Rail');
     const audit = await admin.get('/audit');
     for (const action of [
@@ -662,8 +676,8 @@ describe('console content and settings', () => {
     const demo = idOf(service, 'demo');
     const zoneOf = () => service.db.prepare('SELECT time_zone FROM organizations').pluck().get();
     const latest = async () =>
-      (await postForm(service, 'checkInOut', { user_id: String(demo), limit: '1', last_id: '0' })).json
-        .data[0] as { check_in_time: string; timezone: string };
+      (await postForm(service, ENDPOINTS.lastCheckIn, { user_id: String(demo), limit: '1', last_id: '0' }))
+        .json.data[0] as { check_in_time: string; timezone: string };
     const setting = (await latest()).timezone;
     const name = service.db.prepare('SELECT name FROM organizations').pluck().get() as string;
 
@@ -682,7 +696,7 @@ describe('console content and settings', () => {
     assert.equal(entry.timezone, 'Asia/Tokyo');
     const instant = Date.parse(entry.check_in_time.replace(' ', 'T'));
     assert.equal(entry.check_in_time, ZoneClock.of('Asia/Tokyo').dateTime(instant));
-    const login = await postForm(service, 'login', { username: 'demo', password: 'demo123' });
+    const login = await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' });
     assert.equal(login.json.data.timezone, 'Asia/Tokyo');
     assert.deepEqual(
       service.db

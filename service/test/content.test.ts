@@ -9,9 +9,17 @@ import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
 import { OwnAddresses } from '../src/origins.ts';
 import { assertMembers, DATE_TIME, decodePngSize, postForm, rawRequest, suiteService } from './helpers.ts';
 import { ANNOUNCEMENT, BANNER } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const announcementsOf = async (service: { url: string }, fields: Record<string, string> = {}) =>
-  (await postForm(service, 'get_announcements', { user_id: '1', limit: '10', last_id: '0', ...fields })).json;
+  (
+    await postForm(service, ENDPOINTS.getAnnouncements, {
+      user_id: '1',
+      limit: '10',
+      last_id: '0',
+      ...fields,
+    })
+  ).json;
 
 describe('get_announcements', () => {
   const service = suiteService();
@@ -104,7 +112,7 @@ describe('get_org_banner', () => {
   const service = suiteService({ publicUrl: 'https://attendance.example.org/' });
 
   it('answers banners whose picture addresses use the public address setting and whose links are https', async () => {
-    const answer = (await postForm(service, 'get_org_banner', { user_id: '1' })).json;
+    const answer = (await postForm(service, ENDPOINTS.getOrgBanner, { user_id: '1' })).json;
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 2);
     for (const banner of answer.data) {
@@ -118,7 +126,7 @@ describe('get_org_banner', () => {
   });
 
   it('serves each banner picture as a PNG that decodes', async () => {
-    const answer = (await postForm(service, 'get_org_banner', { user_id: '1' })).json;
+    const answer = (await postForm(service, ENDPOINTS.getOrgBanner, { user_id: '1' })).json;
     const pictures = new Set<string>();
     for (const banner of answer.data) {
       const path = new URL(banner.image_url).pathname;
@@ -134,7 +142,10 @@ describe('get_org_banner', () => {
   });
 
   it('refuses an unknown user', async () => {
-    assert.equal((await postForm(service, 'get_org_banner', { user_id: '12345' })).json.status, 'false');
+    assert.equal(
+      (await postForm(service, ENDPOINTS.getOrgBanner, { user_id: '12345' })).json.status,
+      'false',
+    );
   });
 });
 
@@ -143,7 +154,7 @@ describe('addresses of announcement texts and banner pictures', () => {
 
   const addresses = async () => {
     const announcements = await announcementsOf(service);
-    const banners = (await postForm(service, 'get_org_banner', { user_id: '1' })).json;
+    const banners = (await postForm(service, ENDPOINTS.getOrgBanner, { user_id: '1' })).json;
     return [
       ...announcements.data.map((item: { description: string }) => item.description),
       ...banners.data.map((banner: { image_url: string }) => banner.image_url),

@@ -15,6 +15,7 @@ import { findUserByName, insertUser } from '../src/users.ts';
 import { distanceM, evidenceSettingsOf, POSITION_REFUSALS } from '../src/workplaces.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
 import { checkIn, checkOut, postForm, suiteService, type TestService } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // Two positions in Stockholm's old town, about 340 m apart, and one across the city.
 const OFFICE = { latitude: '59.3251', longitude: '18.0711' };
@@ -344,10 +345,10 @@ describe('corrections', () => {
     });
     assert.equal(saved.status, 303);
 
-    const page = await postForm(service, 'checkInOut', {
+    const page = await postForm(service, ENDPOINTS.lastCheckIn, {
       user_id: demo,
       limit: '5',
-      last_time_attendance_id: '0',
+      last_id: '0',
     });
     const entry = page.json.data[0];
     assert.equal(entry.status, 'checkout');

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db.ts';
 import { storageCause } from '../src/failures.ts';
 import { checkIn, postForm, suiteService, tinyJpeg, withService, type Reply } from './helpers.ts';
 import { readOnlyFolder, runCommand, smallDisk } from './processes.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 /** Fills the disk that holds `folder` until it refuses another byte. */
 function fill(folder: string): string {
@@ -52,7 +53,10 @@ describe('a disk or folder that refuses writes', () => {
           assert.equal(failures.length, 1, lines.join('\n'));
           assert.match(failures[0]!, /disk is full.*ENOSPC/);
           // Reads still work.
-          assert.equal((await postForm(service, 'getLeaveType', { user_id: '1' })).json.status, 'true');
+          assert.equal(
+            (await postForm(service, ENDPOINTS.getLeaveType, { user_id: '1' })).json.status,
+            'true',
+          );
 
           rmSync(filler);
           assert.equal((await checkIn(service, '3', '', '', photo)).json.status, 'true');

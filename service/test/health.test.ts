@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { DEMO_USERS } from '../src/server.ts';
 import { checkIn, postForm, rawRequest, suiteService, tinyJpeg, withService } from './helpers.ts';
 import { readOnlyFolder, smallDisk } from './processes.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo] = DEMO_USERS;
 const slow = (capacity: number) => ({ capacity, perSecond: 1 / 3600 });
@@ -77,7 +78,7 @@ describe('metrics', () => {
 
   it('count requests, refusals, throttles, check-ins and photo bytes in the Prometheus text format', async () => {
     const login = (password: string) =>
-      postForm(service, 'login', {
+      postForm(service, ENDPOINTS.login, {
         username: demo!.userName,
         password,
         device_token: '',
@@ -87,7 +88,7 @@ describe('metrics', () => {
     await login('wrong 1');
     await login('wrong 2');
     assert.equal((await login('wrong 3')).status, 429);
-    await postForm(service, 'login_with_qr_code', { qr_code: 'no such code' });
+    await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: 'no such code' });
     const photo = tinyJpeg(64, 48, 5000);
     assert.equal((await checkIn(service, '3', '1.5', '2.5', photo)).json.status, 'true');
 

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../src/db.ts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
 import { isSqlite, type Store } from '../src/store.ts';
 import type { WireShape } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS, requestFields, type EndpointRow, type FieldOf } from '../../src/contract/endpoints.ts';
 import { multipartBody, tinyJpeg } from './wire.ts';
 
 export { multipartBody, tinyJpeg };
@@ -147,18 +148,40 @@ async function reply(response: Response): Promise<Reply> {
   return { status: response.status, headers: response.headers, text, json };
 }
 
+/** Some of an endpoint's fields, by the names of its row; a test may leave any out. */
+export type SomeFields<E extends EndpointRow> = { readonly [F in FieldOf<E>]?: string };
+
 /**
- * A form POST as the app sends it. Fields given as an object are encoded the
- * app's way (space as "+"); a string is sent as the body unchanged.
+ * A form POST as the app sends it, to an endpoint of the table (its fields named as its row names them) or
+ * to any path. Fields given as an object are encoded the app's way (space as "+"); a string is sent as the
+ * body unchanged.
  */
+export async function postForm<E extends EndpointRow>(
+  service: Target,
+  endpoint: E,
+  fields: SomeFields<E> | string,
+  sending?: Sending,
+): Promise<Reply>;
 export async function postForm(
   service: Target,
   endpoint: string,
   fields: Record<string, string> | string,
+  sending?: Sending,
+): Promise<Reply>;
+export async function postForm(
+  service: Target,
+  endpoint: string | EndpointRow,
+  fields: Record<string, string | undefined> | string,
   sending: Sending = {},
 ): Promise<Reply> {
-  const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
-  const response = await fetch(`${service.url}/backend/api/${endpoint}`, {
+  const body =
+    typeof fields === 'string'
+      ? fields
+      : new URLSearchParams(
+          Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+        ).toString();
+  const path = typeof endpoint === 'string' ? endpoint : endpoint.path;
+  const response = await fetch(`${service.url}/backend/api/${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
@@ -195,15 +218,11 @@ export async function postMultipart(
   return postRaw(service, 'checkInOut', body, contentType, { ...sending, userId });
 }
 
+/** A check-in as the app sends it: its fields in the table's order, then the photo. */
 export const checkIn = (service: Target, userId: string, lat = '', long = '', image = tinyJpeg()) =>
   postMultipart(
     service,
-    [
-      ['user_id', userId],
-      ['status', 'checkin'],
-      ['location_lat', lat],
-      ['location_long', long],
-    ],
+    sendable(requestFields(ENDPOINTS.checkIn, { location_lat: lat, location_long: long }, userId)),
     image,
   );
 
@@ -217,15 +236,22 @@ export const checkOut = (
 ) =>
   postMultipart(
     service,
-    [
-      ['user_id', userId],
-      ['status', 'checkout'],
-      ['location_lat', lat],
-      ['location_long', long],
-      ['time_attendance_id', attendanceId],
-    ],
+    sendable(
+      requestFields(
+        ENDPOINTS.checkOut,
+        { location_lat: lat, location_long: long, time_attendance_id: attendanceId },
+        userId,
+      ),
+    ),
     image,
   );
+
+function sendable(fields: [string, string | undefined][]): [string, string][] {
+  return fields.map(([name, value]) => {
+    assert.ok(value !== undefined, `no value for ${name}`);
+    return [name, value];
+  });
+}
 
 /** The refusal of a request that names no user with a live session: an unknown user has none. */
 export function assertNoSession(reply: Reply, what = 'the request'): void {

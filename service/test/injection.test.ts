@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { addUser } from '../src/users.ts';
 import { assertNoSession, checkIn, postForm, suiteService, type TestService } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const SQL = `' OR 1=1 --`;
 const MARKUP = `It's "fine" </script><script>alert('x')</script> ' OR '1'='1`;
@@ -29,7 +30,7 @@ describe('hostile input is data, never SQL or markup', () => {
 
   it('signs in a user whose name and password are SQL, and only with that password', async () => {
     const login = (username: string, password: string) =>
-      postForm(service, 'login', {
+      postForm(service, ENDPOINTS.login, {
         username,
         password,
         device_token: '',
@@ -58,7 +59,7 @@ describe('hostile input is data, never SQL or markup', () => {
   });
 
   it('keeps a leave reason with quotes and a script tag verbatim', async () => {
-    const applied = await postForm(service, 'applyLeave', {
+    const applied = await postForm(service, ENDPOINTS.applyLeave, {
       user_id: hostileId,
       start_date: '2032-01-05',
       end_date: '2032-01-05',
@@ -67,8 +68,9 @@ describe('hostile input is data, never SQL or markup', () => {
       total_days: '1',
     });
     assert.equal(applied.json.status, 'true');
-    const leaves = (await postForm(service, 'getMyLeaves', { user_id: hostileId, limit: '10', last_id: '0' }))
-      .json.data;
+    const leaves = (
+      await postForm(service, ENDPOINTS.getMyLeaves, { user_id: hostileId, limit: '10', last_id: '0' })
+    ).json.data;
     assert.equal(leaves[0].reason, MARKUP);
   });
 

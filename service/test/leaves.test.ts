@@ -4,9 +4,10 @@ import { daysBetween, parseCalendarDate } from '../src/clock.ts';
 import { insertLeave, OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
 import { assertMembers, postForm, suiteService, type TestService } from './helpers.ts';
 import { LEAVE, LEAVE_TYPE, NEW_LEAVE } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const leavesOf = async (service: TestService, userId: string, limit = '10', lastId = '0') =>
-  (await postForm(service, 'getMyLeaves', { user_id: userId, limit, last_id: lastId })).json;
+  (await postForm(service, ENDPOINTS.getMyLeaves, { user_id: userId, limit, last_id: lastId })).json;
 
 const countLeaves = (service: TestService) =>
   (service.db.prepare('SELECT COUNT(*) AS n FROM leaves').get() as { n: number }).n;
@@ -61,7 +62,7 @@ describe('getLeaveType', () => {
   const service = suiteService();
 
   it('answers the organisation’s leave types: id a JSON number, title a text', async () => {
-    const answer = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
+    const answer = (await postForm(service, ENDPOINTS.getLeaveType, { user_id: '1' })).json;
     assert.equal(answer.status, 'true');
     assert.ok(answer.data.length >= 3);
     for (const type of answer.data) {
@@ -73,7 +74,7 @@ describe('getLeaveType', () => {
   });
 
   it('answers the organisation’s types whatever "user_id" says, or without one', async () => {
-    const expected = (await postForm(service, 'getLeaveType', { user_id: '1' })).json;
+    const expected = (await postForm(service, ENDPOINTS.getLeaveType, { user_id: '1' })).json;
     const zoe = service.db.prepare(`SELECT id FROM users WHERE user_name = 'zoe'`).get() as { id: number };
     const others: Record<string, string>[] = [
       { user_id: String(zoe.id) },
@@ -83,7 +84,7 @@ describe('getLeaveType', () => {
     ];
     for (const fields of others) {
       assert.deepEqual(
-        (await postForm(service, 'getLeaveType', fields, { token: await service.tokenOf('1') })).json,
+        (await postForm(service, ENDPOINTS.getLeaveType, fields, { token: await service.tokenOf('1') })).json,
         expected,
         JSON.stringify(fields),
       );
@@ -95,7 +96,7 @@ describe('applyLeave', () => {
   const service = suiteService();
 
   const apply = (fields: Record<string, string>) =>
-    postForm(service, 'applyLeave', {
+    postForm(service, ENDPOINTS.applyLeave, {
       user_id: '1',
       start_date: '2031-05-05',
       end_date: '2031-05-07',
@@ -184,7 +185,7 @@ describe('applyLeave', () => {
   }
 
   it('refuses an application with a field left out', async () => {
-    const reply = await postForm(service, 'applyLeave', {
+    const reply = await postForm(service, ENDPOINTS.applyLeave, {
       user_id: '1',
       start_date: '2031-05-05',
       end_date: '2031-05-07',
@@ -225,7 +226,7 @@ describe('applyLeave beside the leaves already there', () => {
   }
 
   const apply = (userId: string, startDate: string, endDate: string) =>
-    postForm(service, 'applyLeave', {
+    postForm(service, ENDPOINTS.applyLeave, {
       user_id: userId,
       start_date: startDate,
       end_date: endDate,

@@ -4,6 +4,7 @@ import { DEMO_USERS } from '../src/server.ts';
 import { rotateSignInCode } from '../src/users.ts';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
 import { SIGNED_IN_USER } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // A user's texts may be missing in the database, and are then sent as null.
 const USER_TEXTS = Object.keys(SIGNED_IN_USER);
@@ -21,7 +22,7 @@ describe('login', () => {
   const service = suiteService();
 
   it('accepts the demo user and answers the signed-in user, every member a text or null', async () => {
-    const reply = await postForm(service, 'login', loginFields(demo!.userName, demo!.password));
+    const reply = await postForm(service, ENDPOINTS.login, loginFields(demo!.userName, demo!.password));
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
     assert.equal(reply.json.status, 'true');
@@ -32,7 +33,7 @@ describe('login', () => {
   });
 
   it('keeps non-ASCII names intact', async () => {
-    const reply = await postForm(service, 'login', loginFields(zoe!.userName, zoe!.password));
+    const reply = await postForm(service, ENDPOINTS.login, loginFields(zoe!.userName, zoe!.password));
     assert.equal(reply.json.data.first_name, 'Zoë');
     assert.equal(reply.json.data.last_name, 'Ångström');
   });
@@ -58,7 +59,7 @@ describe('login', () => {
   ];
   for (const [what, fields] of refusals) {
     it(`refuses ${what} with status "false" and a message`, async () => {
-      const reply = await postForm(service, 'login', fields);
+      const reply = await postForm(service, ENDPOINTS.login, fields);
       assert.equal(reply.status, 200);
       assert.equal(reply.json.status, 'false');
       assert.equal(typeof reply.json.message, 'string');
@@ -67,7 +68,7 @@ describe('login', () => {
   }
 
   it('answers a body over the form size limit with 413', async () => {
-    const reply = await postForm(service, 'login', loginFields(demo!.userName, 'x'.repeat(20_000)));
+    const reply = await postForm(service, ENDPOINTS.login, loginFields(demo!.userName, 'x'.repeat(20_000)));
     assert.equal(reply.status, 413);
     assert.equal(reply.json.status, 'false');
   });
@@ -92,7 +93,7 @@ describe('login_with_qr_code', () => {
   const service = suiteService();
 
   const signInWith = (code: string) =>
-    postForm(service, 'login_with_qr_code', { qr_code: code, device_id: '' });
+    postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code, device_id: '' });
 
   it('accepts the issued code, which is random and at least 128 bits', async () => {
     const code = await service.signInCode(zoe!.userName);

@@ -8,6 +8,7 @@ import { DEMO_USERS } from '../src/server.ts';
 import { signInCodeOf } from '../src/users.ts';
 import { checkIn, checkOut, postForm, tinyJpeg, type Reply } from './helpers.ts';
 import { startServiceProcess, until } from './processes.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo] = DEMO_USERS;
 
@@ -33,9 +34,9 @@ describe('the request log', () => {
         device_id: '',
         active_platform: '2',
       };
-      const signedIn = await keep(postForm(service, 'login', signIn));
-      await keep(postForm(service, 'login', { ...signIn, password: 'a wrong password' }));
-      await keep(postForm(service, 'login_with_qr_code', { qr_code: code }));
+      const signedIn = await keep(postForm(service, ENDPOINTS.login, signIn));
+      await keep(postForm(service, ENDPOINTS.login, { ...signIn, password: 'a wrong password' }));
+      await keep(postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code }));
       // The members of the sign-in answer that are secrets, whatever this service calls them.
       const secrets = Object.entries({ ...(signedIn.json.data as Record<string, unknown>), ...signedIn.json })
         .filter(
@@ -51,7 +52,7 @@ describe('the request log', () => {
       const opened = await keep(checkIn(phone, userId, '52.1', '4.3', photo));
       await keep(checkOut(phone, userId, opened.json.data.time_attendance_id, '52.1', '4.3'));
       await keep(
-        postForm(phone, 'applyLeave', {
+        postForm(phone, ENDPOINTS.applyLeave, {
           user_id: userId,
           start_date: '2033-03-01',
           end_date: '2033-03-01',

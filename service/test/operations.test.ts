@@ -18,10 +18,17 @@ import {
   withService,
   type TestService,
 } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo] = DEMO_USERS;
 const login = (service: { url: string }, username: string, password: string) =>
-  postForm(service, 'login', { username, password, device_token: '', device_id: '', active_platform: '2' });
+  postForm(service, ENDPOINTS.login, {
+    username,
+    password,
+    device_token: '',
+    device_id: '',
+    active_platform: '2',
+  });
 const count = (service: TestService, sql: string) => (service.db.prepare(sql).get() as { n: number }).n;
 
 describe('demo data', () => {
@@ -34,8 +41,9 @@ describe('demo data', () => {
     for (const user of DEMO_USERS)
       assert.equal((await login(service, user.userName, user.password)).json.status, 'true');
     assert.equal(count(service, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 0);
-    const newest = (await postForm(service, 'checkInOut', { user_id: '1', limit: '1', last_id: '0' })).json
-      .data[0];
+    const newest = (
+      await postForm(service, ENDPOINTS.lastCheckIn, { user_id: '1', limit: '1', last_id: '0' })
+    ).json.data[0];
     assert.notEqual(newest.check_out_time, '');
   });
 
@@ -127,7 +135,7 @@ describe('command line', () => {
     assert.notEqual(fresh, old);
     assert.ok(output.join('').includes(fresh));
     const signIn = (code: string) =>
-      postForm(service, 'login_with_qr_code', { qr_code: code, device_id: '' });
+      postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code, device_id: '' });
     assert.equal((await signIn(old)).json.status, 'false');
     assert.equal((await signIn(fresh)).json.status, 'true');
   });
@@ -246,11 +254,11 @@ describe('request log', () => {
       };
       try {
         await login(service, demo!.userName, demo!.password);
-        await postForm(service, 'login_with_qr_code', { qr_code: code, device_id: '' });
+        await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code, device_id: '' });
         const photo = tinyJpeg(64, 48, 40);
         photo.write('PHOTO-BYTES-MARKER', 30, 'latin1');
         await checkIn(service, '3', '', '', photo);
-        await postForm(service, 'checkInOut', { user_id: '3', limit: '10', last_id: '0' });
+        await postForm(service, ENDPOINTS.lastCheckIn, { user_id: '3', limit: '10', last_id: '0' });
       } finally {
         process.stdout.write = write;
       }

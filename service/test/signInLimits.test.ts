@@ -3,11 +3,18 @@ import { describe, it } from 'node:test';
 import { Gate, TokenBuckets, type SignInLimits } from '../src/limits.ts';
 import { DEMO_USERS } from '../src/server.ts';
 import { postForm, rawRequest, suiteService } from './helpers.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo, zoe, sam] = DEMO_USERS;
 
 const login = (service: { url: string }, username: string, password: string) =>
-  postForm(service, 'login', { username, password, device_token: '', device_id: '', active_platform: '2' });
+  postForm(service, ENDPOINTS.login, {
+    username,
+    password,
+    device_token: '',
+    device_id: '',
+    active_platform: '2',
+  });
 
 const SIGN_IN_REST = { device_token: '', device_id: '', active_platform: '2' };
 

@@ -10,6 +10,7 @@ import { checkTimeZone, ZoneClock } from '../src/clock.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
 import { seedDemo } from '../src/demo.ts';
 import { SettingError, startService } from '../src/server.ts';
+import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // The process runs in Tokyo and the organisation in New York: 13 or 14 hours apart, on different days
 // every evening, and only one of them changes its clocks.
@@ -100,17 +101,29 @@ describe('a service whose organisation is in another zone than its process', () 
   });
 
   it("answers a month of the organisation's days, times in its zone with their offsets", async () => {
-    const march = await postForm(service, 'getAttendance', { user_id: userId, month: '03', year: '2025' });
+    const march = await postForm(service, ENDPOINTS.getAttendance, {
+      user_id: userId,
+      month: '03',
+      year: '2025',
+    });
     assert.deepEqual(march.json.data, [
       { date: '2025-03-09', in_time: '2025-03-09 01:30:00-05:00', out_time: '2025-03-09 04:30:00-04:00' },
       { date: '2025-03-31', in_time: '2025-03-31 23:30:00-04:00', out_time: '2025-04-01 07:00:00-04:00' },
     ]);
-    const february = await postForm(service, 'getAttendance', { user_id: userId, month: '02', year: '2025' });
+    const february = await postForm(service, ENDPOINTS.getAttendance, {
+      user_id: userId,
+      month: '02',
+      year: '2025',
+    });
     assert.deepEqual(
       february.json.data.map((day: { date: string }) => day.date),
       ['2025-02-28'],
     );
-    const april = await postForm(service, 'getAttendance', { user_id: userId, month: '04', year: '2025' });
+    const april = await postForm(service, ENDPOINTS.getAttendance, {
+      user_id: userId,
+      month: '04',
+      year: '2025',
+    });
     assert.equal(april.json.status, 'false', 'the overnight entry belongs to the day it began');
   });
 
@@ -124,17 +137,22 @@ describe('a service whose organisation is in another zone than its process', () 
     const read = Date.parse(entry.check_in_time.replace(' ', 'T'));
     assert.ok(read >= Math.floor(before / 1000) * 1000 && read <= Date.now(), entry.check_in_time);
     assert.equal(entry.check_in_time, ZoneClock.of(ZONE).dateTime(read));
-    const page = await postForm(service, 'checkInOut', { user_id: userId, limit: '10', last_id: '0' });
+    const page = await postForm(service, ENDPOINTS.lastCheckIn, {
+      user_id: userId,
+      limit: '10',
+      last_id: '0',
+    });
     assert.deepEqual(page.json.data[0], entry, 'the last-check-in query writes it the same way');
   });
 
   it('names the zone in the sign-in answer', async () => {
-    const reply = await postForm(service, 'login', { username: 'night shift', password: 'secret' });
+    const reply = await postForm(service, ENDPOINTS.login, { username: 'night shift', password: 'secret' });
     assert.equal(reply.json.data.timezone, ZONE);
   });
 
   it("follows the organisation's own zone over the setting, and the setting when its own is unknown", async () => {
-    const entries = () => postForm(service, 'checkInOut', { user_id: userId, limit: '10', last_id: '0' });
+    const entries = () =>
+      postForm(service, ENDPOINTS.lastCheckIn, { user_id: userId, limit: '10', last_id: '0' });
     const march9 = (reply: Awaited<ReturnType<typeof entries>>) =>
       reply.json.data.find((entry: { check_in_time: string }) => entry.check_in_time.includes('03-09'));
     const orgOf = service.db
@@ -148,7 +166,11 @@ describe('a service whose organisation is in another zone than its process', () 
       const own = await entries();
       assert.equal(march9(own).check_in_time, '2025-03-09 12:00:00+05:30');
       assert.equal(march9(own).timezone, 'Asia/Kolkata');
-      const month = await postForm(service, 'getAttendance', { user_id: userId, month: '03', year: '2025' });
+      const month = await postForm(service, ENDPOINTS.getAttendance, {
+        user_id: userId,
+        month: '03',
+        year: '2025',
+      });
       assert.deepEqual(
         month.json.data.map((day: { date: string }) => day.date),
         ['2025-03-01', '2025-03-09'],
@@ -198,7 +220,11 @@ describe('the demo', () => {
       seedDemo(db, ZONE, new Date('2025-03-12T02:00:00Z'));
       db.close();
       await withService({ dataDir, timeZone: ZONE }, async (service) => {
-        const page = await postForm(service, 'checkInOut', { user_id: '1', limit: '100', last_id: '0' });
+        const page = await postForm(service, ENDPOINTS.lastCheckIn, {
+          user_id: '1',
+          limit: '100',
+          last_id: '0',
+        });
         const times: string[] = page.json.data.map((entry: { check_in_time: string }) => entry.check_in_time);
         assert.match(times[0]!, /^2025-03-10 /);
         for (const time of times) {
@@ -232,7 +258,11 @@ describe('a database of the schema before zones', () => {
       await withService({ dataDir, seedDemo: false }, async (service) => {
         assert.equal(service.db.prepare('SELECT time_zone FROM organizations').pluck().get(), null);
         // Before, the machine's wall clock without its offset: the same readings, now with it.
-        const july = await postForm(service, 'getAttendance', { user_id: '1', month: '07', year: '2025' });
+        const july = await postForm(service, ENDPOINTS.getAttendance, {
+          user_id: '1',
+          month: '07',
+          year: '2025',
+        });
         assert.deepEqual(july.json.data, [
           { date: '2025-07-01', in_time: '2025-07-01 00:10:00+09:00', out_time: '2025-07-01 09:20:00+09:00' },
         ]);
