@@ -9,7 +9,9 @@ import { HttpError, no } from './answers.ts';
 import { DEFAULT_COMMIT_GROUP } from './punchGroups.ts';
 import { checkTimeZone, machineTimeZone, TimeZoneError } from './clock.ts';
 import { DATABASE_FILE, openDatabase, type Db } from './db.ts';
-import { sqliteStore, type SqliteStore, type Store } from './store.ts';
+import { isSqlite, sqliteStore, type Store, type StoreOptions } from './store.ts';
+import { checkDatabaseUrl } from './postgres/pool.ts';
+import { openPostgresStore } from './postgres/store.ts';
 import { holdDataFolder, type FolderLock } from './folderLock.ts';
 import { consoleLog, silentLog, type Log } from './log.ts';
 import { clientError } from './clientErrors.ts';
@@ -169,17 +171,28 @@ export function openDataFolder(dataDir: string): Db {
  * The store of a command run beside (or without) a service: the data folder's SQLite database, or the
  * PostgreSQL database the URL names.
  */
-export async function openDataStore(dataDir: string, databaseUrl?: string): Promise<Store> {
-  refuseDatabaseUrl(databaseUrl);
-  return sqliteStore(openDataFolder(dataDir), dataDir);
+export async function openDataStore(
+  dataDir: string,
+  databaseUrl?: string,
+  options: StoreOptions & { log?: Log } = {},
+): Promise<Store> {
+  if (!databaseUrl) return sqliteStore(openDataFolder(dataDir), dataDir, options);
+  try {
+    return await openPostgresStore(databaseUrl, dataDir, options);
+  } catch (error) {
+    throw new DataError((error as Error).message, { cause: error });
+  }
 }
 
-function refuseDatabaseUrl(databaseUrl: string | undefined): void {
-  if (databaseUrl) {
-    throw new SettingError(
-      'This service keeps its data in the data folder (SQLite) only: leave ORVANTA_DATABASE_URL and --database-url unset.',
-    );
+/** A database URL that is not a PostgreSQL one is a wrong setting, refused before anything starts. */
+function checkedDatabaseUrl(databaseUrl: string | undefined): string | undefined {
+  if (!databaseUrl) return undefined;
+  try {
+    checkDatabaseUrl(databaseUrl);
+  } catch (error) {
+    throw new SettingError((error as Error).message);
   }
+  return databaseUrl;
 }
 
 /** The data folder, held for this service; a DataError when another service holds it or it cannot be used. */
@@ -223,23 +236,25 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       throw new SettingError(`A trusted proxy is an IP address or a CIDR range, not "${entry}".`);
     }
   }
-  refuseDatabaseUrl(opts.databaseUrl);
+  const databaseUrl = checkedDatabaseUrl(opts.databaseUrl);
   const commitGroup = opts.commitGroup ?? DEFAULT_COMMIT_GROUP;
   if (!Number.isInteger(commitGroup) || commitGroup < 1) {
     throw new SettingError(`The commit group size must be 1 or more, not ${commitGroup}.`);
   }
   const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
   const metrics = new ServiceMetrics(dataDir);
-  // Two services over one folder would each remove the other's uploads in progress as leftovers.
+  // Two services over one folder would each remove the other's uploads in progress as leftovers: on
+  // PostgreSQL too, where the folder holds only those.
   const folderLock = holdServiceFolder(dataDir);
-  let store: SqliteStore;
+  let store: Store;
   try {
     // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
-    store = sqliteStore(openDataFolder(dataDir), dataDir, {
+    store = await openDataStore(dataDir, databaseUrl, {
       sessionLifetimes,
       signInLimits,
       commitGroup,
       punchGroup: (size) => metrics.punchGroup(size),
+      log,
     });
   } catch (error) {
     folderLock.release();
@@ -247,7 +262,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
   // What a start does to the data before it answers: the demo into an empty store, and away with
   // what expired or an interrupted run left.
-  const prepare = async (data: SqliteStore) => {
+  const prepare = async (data: Store) => {
     if ((opts.seedDemo ?? true) && (await data.demo.isEmpty())) await data.demo.seed(timeZone.zone);
     const expired = await data.sessions.sweep();
     if (expired > 0) log(`Removed ${expired} expired sessions.`);
@@ -523,7 +538,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     },
     store,
     signInCode: (userName) => store.users.signInCodeOf(userName),
-    photoFiles: () => store.photoFiles(),
+    // On PostgreSQL photographs are rows, not files.
+    photoFiles: () => (isSqlite(store) ? store.photoFiles() : []),
     resetDemo: () => store.demo.reset(timeZone.zone),
   };
 }

@@ -7,7 +7,11 @@ import { ROOT } from './processes.ts';
 import { startPostgres } from './postgres.ts';
 
 /** The files that pass on PostgreSQL so far; the rest still reach into the SQLite file or its folder. */
-export const POSTGRES_READY = ['postgresIdentity.test.ts', 'postgresSchema.test.ts'];
+export const POSTGRES_READY = [
+  'postgresIdentity.test.ts',
+  'postgresSchema.test.ts',
+  'postgresService.test.ts',
+];
 
 const server = await startPostgres();
 process.once('exit', server.stop);

@@ -91,14 +91,25 @@ async function seed(client: PoolClient, zone: string, now?: Date): Promise<void>
   }
 }
 
+// Instances starting at once on an empty database: one seeds the demo, the others then find it there.
+const DEMO_LOCK = 7_315_220_031;
+
+const isEmpty = async (on: Pool | PoolClient) =>
+  (await on.query('SELECT 1 FROM organizations LIMIT 1')).rowCount === 0;
+
 /** The demo organisation on PostgreSQL: the same rows as on SQLite, written in one transaction. */
 export function postgresDemo(pool: Pool): DemoStore {
   return {
-    isEmpty: async () => (await pool.query('SELECT 1 FROM organizations LIMIT 1')).rowCount === 0,
-    seed: (zone, now) => inTransaction(pool, (client) => seed(client, zone, now)),
+    isEmpty: () => isEmpty(pool),
+    seed: (zone, now) =>
+      inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+        if (await isEmpty(client)) await seed(client, zone, now);
+      }),
     // Numbered from 1 again, as SQLite numbers the rows of emptied tables: the demo user is user 1 again.
     reset: (zone) =>
       inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
         await client.query(`TRUNCATE photo_bytes, photos, attendance, leaves, leave_types, announcements, banners,
           audit_log, workplaces, sessions, known_devices, users, organizations RESTART IDENTITY`);
         await seed(client, zone);
