@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { assertMembers, assertNoSession, postForm, suiteService } from './helpers.ts';
+import { assertMembers, assertNoSession, postForm, SQLITE_ONLY, suiteService } from './helpers.ts';
 import { ENTRIES_PAGE, entriesPageJson } from '../src/attendance.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase, type Db } from '../src/db.ts';
@@ -26,9 +26,11 @@ describe('getAttendance', () => {
   let userId: string;
   before(async () => {
     userId = await service.addUser('march');
-    const insert = service.db.prepare(
-      `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)`,
-    );
+    const insert = (...values: unknown[]) =>
+      service.query(
+        `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)`,
+        ...values,
+      );
     const entries: [string, string | null][] = [
       ['2025-02-28 23:59:59', '2025-03-01 00:20:00'], // February: starts the day before March
       ['2025-03-03 13:15:00', '2025-03-03 17:45:10'], // the same day's afternoon, entered first
@@ -39,7 +41,7 @@ describe('getAttendance', () => {
       ['2025-04-01 00:00:00', '2025-04-01 08:00:00'], // April
     ];
     for (const [checkIn, checkOut] of entries)
-      insert.run(Number(userId), local(checkIn), checkOut && local(checkOut));
+      await insert(Number(userId), local(checkIn), checkOut && local(checkOut));
   });
 
   const ask = (month: string, year: string, user = userId) =>
@@ -58,11 +60,11 @@ describe('getAttendance', () => {
 
   it('gives a day whose only entry is open an empty out_time', async () => {
     const other = await service.addUser('open day');
-    service.db
-      .prepare(
-        `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long) VALUES (?, ?, '', '')`,
-      )
-      .run(Number(other), local('2025-03-10 09:30:00'));
+    await service.query(
+      `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long) VALUES (?, ?, '', '')`,
+      Number(other),
+      local('2025-03-10 09:30:00'),
+    );
     assert.deepEqual((await ask('03', '2025', other)).json.data, [
       { date: '2025-03-10', in_time: '2025-03-10 09:30:00+05:30', out_time: '' },
     ]);
@@ -105,7 +107,7 @@ describe('getAttendance', () => {
   }
 });
 
-describe('the last-check-in page query', () => {
+describe('the last-check-in page query', { skip: SQLITE_ONLY }, () => {
   const service = suiteService();
 
   /** How SQLite runs the page query on `db`. */

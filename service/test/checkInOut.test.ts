@@ -14,7 +14,9 @@ import {
   postMultipart,
   postRaw,
   rawRequest,
+  storedPhotos,
   suiteService,
+  TEST_STORE,
   tinyJpeg,
   assertNoSession,
   type TestService,
@@ -41,14 +43,17 @@ function localTime(text: string): number {
   return at;
 }
 
-const openEntries = (service: TestService, userId: string) =>
+const openEntries = async (service: TestService, userId: string) =>
   (
-    service.db
-      .prepare('SELECT COUNT(*) AS n FROM attendance WHERE user_id = ? AND check_out_at IS NULL')
-      .get(Number(userId)) as {
-      n: number;
-    }
-  ).n;
+    await service.query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM attendance WHERE user_id = ? AND check_out_at IS NULL',
+      Number(userId),
+    )
+  )[0]!.n;
+
+/** The picture size stored with the entry's photo. */
+const photoSizeOf = async (service: TestService, entryId: string) =>
+  (await service.query('SELECT width, height FROM photos WHERE attendance_id = ?', Number(entryId)))[0];
 
 describe('checkInOut: last-check-in query', () => {
   const service = suiteService();
@@ -97,9 +102,12 @@ describe('checkInOut: last-check-in query', () => {
     const latitude = '"52.1" \\ </script>\u0001\n\t\u2028';
     const longitude = 'Zürich 東京 😀 \u007f';
     const opened = await checkIn(service, userId, '1.5', '2.5');
-    service.db
-      .prepare('UPDATE attendance SET check_in_lat = ?, check_in_long = ? WHERE id = ?')
-      .run(latitude, longitude, opened.json.data.time_attendance_id);
+    await service.query(
+      'UPDATE attendance SET check_in_lat = ?, check_in_long = ? WHERE id = ?',
+      latitude,
+      longitude,
+      Number(opened.json.data.time_attendance_id),
+    );
     opened.json.data.location_lat = latitude;
     opened.json.data.location_long = longitude;
     const written = (reply: { text: string }) => {
@@ -209,7 +217,7 @@ describe('checkInOut: check-in and check-out', () => {
     const again = await checkIn(service, userId);
     assert.equal(again.json.status, 'false');
     assert.equal(typeof again.json.message, 'string');
-    assert.equal(openEntries(service, userId), 1);
+    assert.equal(await openEntries(service, userId), 1);
 
     const closed = await checkOut(service, userId, entryId, '52.2', '4.4');
     assert.equal(closed.json.status, 'true');
@@ -254,22 +262,19 @@ describe('checkInOut: check-in and check-out', () => {
         `${userId} closing ${attendanceId}`,
       );
     }
-    assert.equal(openEntries(service, owner), 1);
+    assert.equal(await openEntries(service, owner), 1);
   });
 
-  it('keeps each photo under the data directory with its picture size', async () => {
+  it('keeps each photo, byte for byte, with its picture size', async () => {
     const userId = await service.addUser('photographed');
-    const before = service.photoFiles().length;
+    const before = (await storedPhotos(service)).length;
     const photo = tinyJpeg(320, 240);
     const entryId = (await checkIn(service, userId, '1.5', '2.5', photo)).json.data.time_attendance_id;
-    const files = service.photoFiles();
-    assert.equal(files.length, before + 1);
-    assert.ok(files.at(-1)!.startsWith(service.dataDir));
-    assert.deepEqual(readFileSync(files.at(-1)!), photo);
-    const row = service.db
-      .prepare('SELECT width, height FROM photos WHERE attendance_id = ?')
-      .get(Number(entryId));
-    assert.deepEqual({ ...(row as object) }, { width: 320, height: 240 });
+    const photos = await storedPhotos(service);
+    assert.equal(photos.length, before + 1);
+    assert.deepEqual(photos.at(-1), photo);
+    assert.deepEqual({ ...(await photoSizeOf(service, entryId)) }, { width: 320, height: 240 });
+    if (TEST_STORE === 'sqlite') assert.ok(service.photoFiles().at(-1)!.startsWith(service.dataDir));
   });
 });
 
@@ -306,8 +311,8 @@ describe('checkInOut: photos and bad multipart', () => {
       const userId = await service.addUser(`not a jpeg: ${what}`);
       const reply = await checkIn(service, userId, '', '', image);
       assert.equal(reply.json.status, 'false');
-      assert.equal(openEntries(service, userId), 0);
-      assert.equal(service.photoFiles().length, 0);
+      assert.equal(await openEntries(service, userId), 0);
+      assert.equal((await storedPhotos(service)).length, 0);
     });
   }
 
@@ -322,10 +327,7 @@ describe('checkInOut: photos and bad multipart', () => {
       for (const photo of [readFileSync(path.join(dir, 'baseline.jpg')), progressive]) {
         const userId = await service.addUser(`real jpeg ${photo.length}`);
         const entryId = (await checkIn(service, userId, '', '', photo)).json.data.time_attendance_id;
-        const row = service.db
-          .prepare('SELECT width, height FROM photos WHERE attendance_id = ?')
-          .get(Number(entryId));
-        assert.deepEqual({ ...(row as object) }, { width: 200, height: 120 });
+        assert.deepEqual({ ...(await photoSizeOf(service, entryId)) }, { width: 200, height: 120 });
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -337,15 +339,15 @@ describe('checkInOut: photos and bad multipart', () => {
     const fits = tinyJpeg(64, 48, 64 * 1024 - 100);
     assert.equal((await checkIn(service, userId, '', '', fits)).json.status, 'true');
     await checkOut(service, userId, (await query(service, userId)).json.data[0].time_attendance_id);
-    const stored = service.photoFiles().length;
+    const stored = (await storedPhotos(service)).length;
 
     for (const image of [tinyJpeg(64, 48, 64 * 1024 + 10), tinyJpeg(64, 48, 1024 * 1024)]) {
       const reply = await checkIn(service, userId, '', '', image);
       assert.equal(reply.status, 413);
       assert.equal(reply.json.status, 'false');
     }
-    assert.equal(openEntries(service, userId), 0);
-    assert.equal(service.photoFiles().length, stored);
+    assert.equal(await openEntries(service, userId), 0);
+    assert.equal((await storedPhotos(service)).length, stored);
   });
 
   const malformed: [string, () => { body: Buffer | string; contentType: string }][] = [
@@ -452,7 +454,7 @@ describe('checkInOut: photos and bad multipart', () => {
         assert.equal(reply.status, 200);
         assert.equal(reply.json.status, 'false');
       }
-      assert.equal(openEntries(service, '1'), 0);
+      assert.equal(await openEntries(service, '1'), 0);
     });
   }
 
@@ -489,23 +491,18 @@ describe('checkInOut: concurrent requests', () => {
       assert.equal(newest[0].time_attendance_id, replies[i]!.json.data.time_attendance_id);
       assert.equal(newest[0].location_lat, id);
     }
-    assert.equal(service.photoFiles().length, 40);
+    assert.equal((await storedPhotos(service)).length, 40);
   });
 
   it('opens exactly one entry when one user checks in many times at once', async () => {
     const userId = await service.addUser('impatient');
     const replies = await Promise.all(Array.from({ length: 12 }, () => checkIn(service, userId)));
     assert.equal(replies.filter((r) => r.json.status === 'true').length, 1);
-    assert.equal(openEntries(service, userId), 1);
-    assert.equal(service.photoFiles().length, 41);
-    // Refused requests leave no staged photo behind.
+    assert.equal(await openEntries(service, userId), 1);
+    assert.equal((await storedPhotos(service)).length, 41);
+    // Refused requests leave no staged photo behind; on SQLite the folder holds the stored photos alone.
     const onDisk = readdirSync(path.join(service.dataDir, 'photos')).sort();
-    assert.deepEqual(
-      onDisk,
-      service
-        .photoFiles()
-        .map((file) => path.basename(file))
-        .sort(),
-    );
+    const stored = TEST_STORE === 'sqlite' ? service.photoFiles().map((file) => path.basename(file)) : [];
+    assert.deepEqual(onDisk, stored.sort());
   });
 });

@@ -4,10 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { addAnnouncement, addBanner } from '../src/content.ts';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
 import { OwnAddresses } from '../src/origins.ts';
-import { assertMembers, DATE_TIME, decodePngSize, postForm, rawRequest, suiteService } from './helpers.ts';
+import {
+  assertMembers,
+  DATE_TIME,
+  decodePngSize,
+  postForm,
+  rawRequest,
+  SQLITE_ONLY,
+  suiteService,
+} from './helpers.ts';
 import { ANNOUNCEMENT, BANNER } from '../../src/contract/wireContract.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
@@ -176,15 +183,14 @@ describe('addresses of announcement texts and banner pictures', () => {
   });
 
   it("keep another organisation's texts and pictures out of the answers", async () => {
-    const other = Number(
-      service.db.prepare("INSERT INTO organizations (name) VALUES ('Other')").run().lastInsertRowid,
-    );
-    addAnnouncement(service.db, other, {
+    await service.query("INSERT INTO organizations (name) VALUES ('Other')");
+    const [other] = await service.query<{ id: number }>("SELECT id FROM organizations WHERE name = 'Other'");
+    await service.store.content.addAnnouncement(other!.id, {
       title: 'Other news',
       body: 'not for Orvanta',
       createdAt: Date.now(),
     });
-    addBanner(service.db, other, {
+    await service.store.content.addBanner(other!.id, {
       position: 0,
       picture: Buffer.from('x'),
       redirectUrl: 'https://other.test/',
@@ -196,7 +202,7 @@ describe('addresses of announcement texts and banner pictures', () => {
   });
 });
 
-describe('a database of the first schema', () => {
+describe('a database of the first schema', { skip: SQLITE_ONLY }, () => {
   it('gets random ids for the announcements and banners it already holds', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
     try {

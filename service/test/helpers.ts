@@ -102,6 +102,15 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   };
 }
 
+/** The bytes of the service's stored photographs, oldest first, from whichever store keeps them. */
+export async function storedPhotos(service: TestService): Promise<Buffer[]> {
+  const { evidence } = service.store;
+  const rows = await service.query<{ id: number }>('SELECT id FROM photos ORDER BY id');
+  return Promise.all(
+    rows.map(async ({ id }) => (await evidence.photoBytes((await evidence.findPhoto(id))!))!),
+  );
+}
+
 /**
  * A service shared by the tests of one describe block: started before them,
  * closed after them. Its members are filled in when the block starts.
