@@ -96,9 +96,10 @@ test('a check-in at the depot shows on Today with its photo and position; a corr
   );
   const thumb = row.getByRole('img', { name: 'Photo of Alex Morgan' });
   await expect(thumb).toBeVisible();
-  expect(await thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(
-    0,
-  );
+  // Visible comes before loaded: the picture is fetched after the row is drawn, so its width is waited for.
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
   await expect(manager.getByRole('row', { name: /Zoë/ })).toContainText('Not checked in yet');
   expect(await manager.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
