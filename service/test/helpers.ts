@@ -59,29 +59,60 @@ async function authorization(service: Target, userId: string | null | undefined,
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
-/** A statement with ? parameters, run on an SQLite database. */
-function sqliteQuery<Row>(db: Db, text: string, params: unknown[]): Row[] {
-  const statement = db.prepare(text);
-  if (statement.reader) return statement.all(...params) as Row[];
-  statement.run(...params);
-  return [];
+type Query = <Row = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<Row[]>;
+
+/** Statements with ? parameters, run on an SQLite database. */
+function sqliteQueries(db: Db): Query {
+  return async <Row>(text: string, ...params: unknown[]) => {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all(...params) as Row[];
+    statement.run(...params);
+    return [];
+  };
+}
+
+/** The ? of a statement as PostgreSQL's $1, $2, …; a ? inside a quoted text stays. */
+export function numberedParameters(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+/** A database of its own for a test service on PostgreSQL, and statements with ? parameters run on it. */
+async function postgresDatabase(): Promise<{ url: string; query: Query; close(): Promise<void> }> {
+  const { freshDatabase } = await import('./postgres.ts');
+  const { openPool } = await import('../src/postgres/pool.ts');
+  const url = await freshDatabase();
+  const pool = await openPool(url, { max: 2 });
+  return {
+    url,
+    query: async <Row>(text: string, ...params: unknown[]) =>
+      (await pool.query(numberedParameters(text), params)).rows as Row[],
+    close: () => pool.end(),
+  };
 }
 
 /** A real service on a free loopback port, with its own data directory that close() removes. */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
-  if (TEST_STORE === 'postgres') throw new Error('The service tests do not run on PostgreSQL yet.');
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
-  const service = await startService({ port: 0, quiet: true, ...options, dataDir });
+  const postgres = TEST_STORE === 'postgres' && !options.databaseUrl ? await postgresDatabase() : undefined;
+  let service: RunningService;
+  try {
+    service = await startService({ port: 0, quiet: true, databaseUrl: postgres?.url, ...options, dataDir });
+  } catch (error) {
+    await postgres?.close();
+    throw error;
+  }
   const { store } = service;
-  const db = openDatabase(dataDir);
+  const db = isSqlite(store) ? openDatabase(dataDir) : undefined;
   const tokens = new Map<string, string>();
   return {
     ...service,
-    db,
-    query: async (text, ...params) => {
-      if (isSqlite(store)) return sqliteQuery(store.db, text, params);
-      throw new Error(`No queries on a ${store.dialect} store yet.`);
+    get db(): Db {
+      if (!db)
+        throw new Error('This test reads the SQLite file, and the service keeps its data in PostgreSQL.');
+      return db;
     },
+    query: db ? sqliteQueries(db) : postgres!.query,
     tokenOf: async (userId) => {
       let token = tokens.get(userId);
       const id = Number(userId);
@@ -94,8 +125,9 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     addUser: async (userName, password = 'secret') =>
       String((await addUser(store.users, { userName, password })).id),
     close: async () => {
-      db.close();
+      db?.close();
       const closed = await service.close();
+      await postgres?.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
       return closed;
     },
