@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DEFAULT_SESSION_LIFETIMES, SessionStore } from '../src/sessions.ts';
+import { DEFAULT_SESSION_LIFETIMES } from '../src/sessions.ts';
 import { DEMO_USERS } from '../src/server.ts';
 import {
   multipartBody,
@@ -12,7 +12,9 @@ import {
   suiteService,
   tinyJpeg,
   withService,
+  SQLITE_ONLY,
   type Reply,
+  type TestService,
 } from './helpers.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
@@ -83,8 +85,9 @@ const assertRefused = (reply: Reply, what: string) => {
 };
 
 /** Everything a request could have written, counted. */
-function footprint(service: { db: import('../src/db.ts').Db; dataDir: string }) {
-  const count = (table: string) => service.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+async function footprint(service: TestService) {
+  const count = async (table: string) =>
+    (await service.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
   const files = (folder: string): string[] => {
     try {
       return readdirSync(folder, { recursive: true }).map(String);
@@ -93,9 +96,9 @@ function footprint(service: { db: import('../src/db.ts').Db; dataDir: string }) 
     }
   };
   return {
-    attendance: count('attendance'),
-    leaves: count('leaves'),
-    photos: count('photos'),
+    attendance: await count('attendance'),
+    leaves: await count('leaves'),
+    photos: await count('photos'),
     files: files(path.join(service.dataDir, 'photos')).length,
   };
 }
@@ -104,8 +107,8 @@ describe('an outsider with network access only', () => {
   const service = suiteService();
 
   it('reads and writes nothing of any user with no token, a guessed one or a console session', async () => {
-    const before = footprint(service);
-    const consoleToken = new SessionStore(service.db).create(1, 'console', 'desk').token;
+    const before = await footprint(service);
+    const consoleToken = (await service.store.sessions.create(1, 'console', 'desk')).token;
     const tokens: [string, string | null][] = [
       ['no token', null],
       ['a made-up token', 'A'.repeat(43)],
@@ -119,17 +122,17 @@ describe('an outsider with network access only', () => {
         }
       }
     }
-    assert.deepEqual(footprint(service), before);
+    assert.deepEqual(await footprint(service), before);
   });
 
   it("with one user's token reads and writes nothing of another's", async () => {
-    const before = footprint(service);
+    const before = await footprint(service);
     const zoeToken = (await service.tokenOf('2'))!;
     for (const [what, send] of userRequests('1')) {
       if (what === 'the leave types') continue;
       assertRefused(await send(service, zoeToken), `${what} of demo with zoe's token`);
     }
-    assert.deepEqual(footprint(service), before);
+    assert.deepEqual(await footprint(service), before);
   });
 
   it("does with a user's own session what the app does", async () => {
@@ -143,26 +146,30 @@ describe('an outsider with network access only', () => {
     }
   });
 
-  it('finds no check-in photo at any address, with or without a session', async () => {
-    const photos = service.photoFiles();
-    assert.ok(photos.length > 0, 'the check-in above kept its photo');
-    const name = path.basename(photos[0]!);
-    for (const where of [
-      `/photos/${name}`,
-      `/backend/photos/${name}`,
-      `/backend/api/photos/${name}`,
-      `/${name}`,
-    ]) {
-      for (const headers of [{}, { authorization: `Bearer ${(await service.tokenOf('3'))!}` }]) {
-        const response = await fetch(`${service.url}${where}`, { headers });
-        assert.notEqual(response.status, 200, where);
-        assert.ok(
-          !Buffer.from(await response.arrayBuffer()).includes(Buffer.from([0xff, 0xd8, 0xff])),
-          where,
-        );
+  it(
+    'finds no check-in photo file at any address, with or without a session',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const photos = service.photoFiles();
+      assert.ok(photos.length > 0, 'the check-in above kept its photo');
+      const name = path.basename(photos[0]!);
+      for (const where of [
+        `/photos/${name}`,
+        `/backend/photos/${name}`,
+        `/backend/api/photos/${name}`,
+        `/${name}`,
+      ]) {
+        for (const headers of [{}, { authorization: `Bearer ${(await service.tokenOf('3'))!}` }]) {
+          const response = await fetch(`${service.url}${where}`, { headers });
+          assert.notEqual(response.status, 200, where);
+          assert.ok(
+            !Buffer.from(await response.arrayBuffer()).includes(Buffer.from([0xff, 0xd8, 0xff])),
+            where,
+          );
+        }
       }
-    }
-  });
+    },
+  );
 
   it('is refused with a plain cookie header of a session of another user', async () => {
     const response = await fetch(`${service.url}/backend/api/getMyLeaves`, {
@@ -195,13 +202,10 @@ describe('sign-in sessions', () => {
     );
     assert.equal(leaves.json.status, 'true');
     // Stored as a hash only, labelled with the device's own name for itself.
-    const row = service.db
-      .prepare('SELECT token_hash, label FROM sessions ORDER BY id DESC LIMIT 1')
-      .get() as {
-      token_hash: Buffer;
-      label: string;
-    };
-    assert.ok(!row.token_hash.toString('latin1').includes(reply.json.session_token));
+    const [row] = await service.query<{ token_hash: Buffer; label: string }>(
+      'SELECT token_hash, label FROM sessions ORDER BY id DESC LIMIT 1',
+    );
+    assert.ok(!row!.token_hash.toString('latin1').includes(reply.json.session_token));
   });
 
   it('open for a QR code sign-in as for a password', async () => {
@@ -274,11 +278,12 @@ describe('sign-in sessions', () => {
   });
 
   it('are not opened by a refused sign-in', async () => {
-    const count = () => service.db.prepare('SELECT count(*) FROM sessions').pluck().get();
-    const before = count();
+    const count = async () =>
+      (await service.query<{ n: number }>('SELECT count(*) AS n FROM sessions'))[0]!.n;
+    const before = await count();
     await postForm(service, ENDPOINTS.login, signInFields({ userName: demo!.userName, password: 'wrong' }));
     await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: 'no such code', device_id: '' });
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 });
 

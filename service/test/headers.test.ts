@@ -123,7 +123,7 @@ describe('writes from pages of other sites', () => {
       body: body.toString('latin1'),
     });
     assert.equal(reply.status, 403);
-    assert.equal(service.photoFiles().length, 0);
+    assert.equal(await service.photoCount(), 0);
     assert.equal((await checkIn(service, '3')).json.status, 'true', 'the user was not checked in');
   });
 

@@ -33,6 +33,8 @@ export interface TestService extends RunningService {
    * query returns (none for other statements).
    */
   query<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>;
+  /** How many photos are stored: on SQLite the files in the photos folder that rows name. */
+  photoCount(): Promise<number>;
   /** Adds a user of the first organisation; gives the user id as the app sends it. */
   addUser(userName: string, password?: string): Promise<string>;
   /** A live device session of the user, made once per user, as a sign-in makes it; none for no user. */
@@ -113,6 +115,10 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       return db;
     },
     query: db ? sqliteQueries(db) : postgres!.query,
+    photoCount: async () =>
+      db
+        ? service.photoFiles().length
+        : (await postgres!.query<{ n: number }>('SELECT count(*) AS n FROM photos'))[0]!.n,
     tokenOf: async (userId) => {
       let token = tokens.get(userId);
       const id = Number(userId);

@@ -7,12 +7,14 @@ import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 const SQL = `' OR 1=1 --`;
 const MARKUP = `It's "fine" </script><script>alert('x')</script> ' OR '1'='1`;
 
-const tableSizes = (service: TestService) =>
+const tableSizes = async (service: TestService) =>
   Object.fromEntries(
-    ['users', 'attendance', 'leaves', 'leave_types', 'announcements', 'banners'].map((table) => [
-      table,
-      (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    ]),
+    await Promise.all(
+      ['users', 'attendance', 'leaves', 'leave_types', 'announcements', 'banners'].map(async (table) => [
+        table,
+        (await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n,
+      ]),
+    ),
   );
 
 describe('hostile input is data, never SQL or markup', () => {
@@ -48,14 +50,14 @@ describe('hostile input is data, never SQL or markup', () => {
   });
 
   it('refuses positions that are SQL or markup, and writes nothing', async () => {
-    const before = tableSizes(service);
+    const before = await tableSizes(service);
     for (const [latitude, longitude] of [
       [`1'); DROP TABLE attendance; --`, '4.3'],
       ['52.1', MARKUP],
     ] as const) {
       assert.equal((await checkIn(service, hostileId, latitude, longitude)).json.status, 'false');
     }
-    assert.deepEqual(tableSizes(service), before);
+    assert.deepEqual(await tableSizes(service), before);
   });
 
   it('keeps a leave reason with quotes and a script tag verbatim', async () => {
@@ -126,7 +128,7 @@ describe('hostile input is data, never SQL or markup', () => {
   ];
   for (const [endpoint, field, fields] of refused) {
     it(`refuses ${endpoint} with SQL in ${field}, changing nothing`, async () => {
-      const before = tableSizes(service);
+      const before = await tableSizes(service);
       const reply = await postForm(service, endpoint, fields);
       // SQL in the user id names no user, so it cannot carry that user's session.
       if (field === 'user_id') assertNoSession(reply, endpoint);
@@ -134,7 +136,7 @@ describe('hostile input is data, never SQL or markup', () => {
         assert.equal(reply.status, 200);
         assert.equal(reply.json.status, 'false');
       }
-      assert.deepEqual(tableSizes(service), before);
+      assert.deepEqual(await tableSizes(service), before);
     });
   }
 });

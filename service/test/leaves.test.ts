@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { daysBetween, parseCalendarDate } from '../src/clock.ts';
-import { insertLeave, OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
+import { OVERLAP_MESSAGE, type LeaveState } from '../src/leaves.ts';
 import { assertMembers, postForm, suiteService, type TestService } from './helpers.ts';
 import { LEAVE, LEAVE_TYPE, NEW_LEAVE } from '../../src/contract/wireContract.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
@@ -9,8 +9,8 @@ import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 const leavesOf = async (service: TestService, userId: string, limit = '10', lastId = '0') =>
   (await postForm(service, ENDPOINTS.getMyLeaves, { user_id: userId, limit, last_id: lastId })).json;
 
-const countLeaves = (service: TestService) =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM leaves').get() as { n: number }).n;
+const countLeaves = async (service: TestService) =>
+  (await service.query<{ n: number }>('SELECT COUNT(*) AS n FROM leaves'))[0]!.n;
 
 describe('getMyLeaves', () => {
   const service = suiteService();
@@ -75,7 +75,7 @@ describe('getLeaveType', () => {
 
   it('answers the organisation’s types whatever "user_id" says, or without one', async () => {
     const expected = (await postForm(service, ENDPOINTS.getLeaveType, { user_id: '1' })).json;
-    const zoe = service.db.prepare(`SELECT id FROM users WHERE user_name = 'zoe'`).get() as { id: number };
+    const zoe = (await service.store.users.findByName('zoe'))!;
     const others: Record<string, string>[] = [
       { user_id: String(zoe.id) },
       { user_id: '77' },
@@ -174,13 +174,13 @@ describe('applyLeave', () => {
   ];
   for (const [what, fields] of refused) {
     it(`refuses ${what}, storing nothing`, async () => {
-      const before = countLeaves(service);
+      const before = await countLeaves(service);
       const reply = await apply(fields);
       assert.equal(reply.json.status, 'false');
       assert.equal(typeof reply.json.message, 'string');
       // Refused for what is wrong with it, not for sharing days with a leave applied for above.
       assert.notEqual(reply.json.message, OVERLAP_MESSAGE);
-      assert.equal(countLeaves(service), before);
+      assert.equal(await countLeaves(service), before);
     });
   }
 
@@ -196,13 +196,14 @@ describe('applyLeave', () => {
   });
 
   it('refuses another organisation’s leave type', async () => {
-    const organizationId = Number(
-      service.db.prepare(`INSERT INTO organizations (name) VALUES ('Elsewhere')`).run().lastInsertRowid,
+    const [organization] = await service.query<{ id: number }>(
+      `INSERT INTO organizations (name) VALUES ('Elsewhere') RETURNING id`,
     );
-    const foreignType = service.db
-      .prepare(`INSERT INTO leave_types (organization_id, title) VALUES (?, 'Foreign Leave')`)
-      .run(organizationId).lastInsertRowid;
-    assert.equal((await apply({ leave_type_id: String(foreignType) })).json.status, 'false');
+    const [foreignType] = await service.query<{ id: number }>(
+      `INSERT INTO leave_types (organization_id, title) VALUES (?, 'Foreign Leave') RETURNING id`,
+      organization!.id,
+    );
+    assert.equal((await apply({ leave_type_id: String(foreignType!.id) })).json.status, 'false');
   });
 });
 
@@ -212,7 +213,7 @@ describe('applyLeave beside the leaves already there', () => {
   /** A new user whose one leave, 10 to 12 March 2032, is in the given state. */
   async function userWithLeave(state: LeaveState): Promise<string> {
     const userId = await service.addUser(`holder ${state} ${Math.random()}`);
-    insertLeave(service.db, {
+    await service.store.leaves.insert({
       userId: Number(userId),
       leaveTypeId: 1,
       startDate: '2032-03-10',
@@ -250,11 +251,11 @@ describe('applyLeave beside the leaves already there', () => {
   for (const [what, state, startDate, endDate, accepted] of cases) {
     it(`${accepted ? 'accepts' : 'refuses'} a leave ${what}`, async () => {
       const userId = await userWithLeave(state);
-      const before = countLeaves(service);
+      const before = await countLeaves(service);
       const reply = await apply(userId, startDate, endDate);
       assert.equal(reply.json.status, accepted ? 'true' : 'false');
       if (!accepted) assert.equal(reply.json.message, OVERLAP_MESSAGE);
-      assert.equal(countLeaves(service), before + (accepted ? 1 : 0));
+      assert.equal(await countLeaves(service), before + (accepted ? 1 : 0));
     });
   }
 

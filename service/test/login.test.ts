@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEMO_USERS } from '../src/server.ts';
-import { rotateSignInCode } from '../src/users.ts';
 import { assertMembers, postForm, suiteService } from './helpers.ts';
 import { SIGNED_IN_USER } from '../../src/contract/wireContract.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
@@ -119,7 +118,7 @@ describe('login_with_qr_code', () => {
 
   it('stops accepting a code once it is rotated, and accepts the new one', async () => {
     const old = await service.signInCode(demo!.userName);
-    const fresh = rotateSignInCode(service.db, demo!.userName);
+    const fresh = await service.store.users.rotateSignInCode(demo!.userName);
     assert.notEqual(fresh, old);
     assert.equal(await service.signInCode(demo!.userName), fresh);
     assert.equal((await signInWith(old)).json.status, 'false');

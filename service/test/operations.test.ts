@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { runCli, type CliIo } from '../src/cli.ts';
-import { SessionStore } from '../src/sessions.ts';
-import { findUserByName } from '../src/users.ts';
 import { DEMO_USERS } from '../src/server.ts';
 import { checkNodeVersion } from '../src/db.ts';
 import {
@@ -29,18 +27,18 @@ const login = (service: { url: string }, username: string, password: string) =>
     device_id: '',
     active_platform: '2',
   });
-const count = (service: TestService, sql: string) => (service.db.prepare(sql).get() as { n: number }).n;
+const count = async (service: TestService, sql: string) => (await service.query<{ n: number }>(sql))[0]!.n;
 
 describe('demo data', () => {
   const service = suiteService();
 
   it('gives a new data directory one organisation, three users and a checked-out main user', async () => {
-    assert.equal(count(service, 'SELECT COUNT(*) AS n FROM organizations'), 1);
+    assert.equal(await count(service, 'SELECT COUNT(*) AS n FROM organizations'), 1);
     assert.equal(DEMO_USERS.length, 3);
     assert.ok(DEMO_USERS.some((user) => /[^ -~]/.test(`${user.firstName}${user.lastName}`)));
     for (const user of DEMO_USERS)
       assert.equal((await login(service, user.userName, user.password)).json.status, 'true');
-    assert.equal(count(service, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 0);
+    assert.equal(await count(service, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 0);
     const newest = (
       await postForm(service, ENDPOINTS.lastCheckIn, { user_id: '1', limit: '1', last_id: '0' })
     ).json.data[0];
@@ -55,10 +53,13 @@ describe('demo data', () => {
         await checkIn(first, '1');
       });
       await withService({ dataDir }, async (second) => {
-        assert.equal(count(second, 'SELECT COUNT(*) AS n FROM organizations'), 1);
-        assert.equal(count(second, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept'`), 1);
-        assert.equal(count(second, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 1);
-        assert.equal(second.photoFiles().length, 1);
+        assert.equal(await count(second, 'SELECT COUNT(*) AS n FROM organizations'), 1);
+        assert.equal(await count(second, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept'`), 1);
+        assert.equal(
+          await count(second, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'),
+          1,
+        );
+        assert.equal(await second.photoCount(), 1);
       });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -73,12 +74,12 @@ describe('demo data', () => {
   it('resets to the demo: added users, entries and photos are gone, ids start again at 1', async () => {
     const extra = await service.addUser('temporary');
     await checkIn(service, extra);
-    assert.equal(service.photoFiles().length, 1);
+    assert.equal(await service.photoCount(), 1);
     await service.resetDemo();
-    assert.deepEqual(service.photoFiles(), []);
-    assert.equal(count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'temporary'`), 0);
+    assert.equal(await service.photoCount(), 0);
+    assert.equal(await count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'temporary'`), 0);
     assert.equal((await login(service, demo!.userName, demo!.password)).json.data.user_id, '1');
-    assert.equal(count(service, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 0);
+    assert.equal(await count(service, 'SELECT COUNT(*) AS n FROM attendance WHERE check_out_at IS NULL'), 0);
   });
 
   it('takes the demo passwords from their settings', () => {
@@ -152,18 +153,18 @@ describe('command line', () => {
       assert.equal(await cli('add-user', 'checked', '--password', 'pw', ...fields), 2, fields.join(' '));
       assert.ok(output.join('').length > 0);
     }
-    assert.equal(count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'checked'`), 0);
+    assert.equal(await count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'checked'`), 0);
     assert.equal(await cli('add-user', 'checked', '--password', 'pw', '--email', 'a@b.example'), 0);
   });
 
   it('disables and enables a user, ending their sessions, and says what it changed', async () => {
     await service.addUser('leaver', 'pw 2');
-    const leaver = findUserByName(service.db, 'leaver')!;
-    new SessionStore(service.db).create(leaver.id, 'device', 'phone');
+    const leaver = (await service.store.users.findByName('leaver'))!;
+    await service.store.sessions.create(leaver.id, 'device', 'phone');
     output = [];
     assert.equal(await cli('disable-user', 'leaver'), 0);
     assert.match(output.join(''), /Disabled leaver \(user id \d+\).*1 sessions ended/);
-    assert.equal(count(service, `SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${leaver.id}`), 0);
+    assert.equal(await count(service, `SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${leaver.id}`), 0);
     assert.equal((await login(service, 'leaver', 'pw 2')).json.status, 'false');
     output = [];
     assert.equal(await cli('disable-user', 'leaver'), 0);
@@ -172,9 +173,9 @@ describe('command line', () => {
     assert.match(output.join(''), /leaver\s+employee\s+disabled/);
     assert.equal(await cli('enable-user', 'leaver'), 0);
     assert.equal((await login(service, 'leaver', 'pw 2')).json.status, 'true');
-    const audit = service.db
-      .prepare(`SELECT action, actor_id FROM audit_log WHERE subject LIKE 'user leaver %' ORDER BY id`)
-      .all();
+    const audit = await service.query(
+      `SELECT action, actor_id FROM audit_log WHERE subject LIKE 'user leaver %' ORDER BY id`,
+    );
     assert.deepEqual(audit, [
       { action: 'person.deactivate', actor_id: null },
       { action: 'person.reactivate', actor_id: null },
@@ -200,7 +201,7 @@ describe('command line', () => {
     assert.equal(await cli('reset-demo', '--yes'), 1);
     assert.match(output.join(''), /A service is running on .*nothing was changed/);
     assert.equal(
-      count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept through refusals'`),
+      await count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept through refusals'`),
       1,
     );
   });

@@ -4,11 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { checkIn, DATE_TIME, postForm, suiteService, withService } from './helpers.ts';
+import { checkIn, DATE_TIME, postForm, SQLITE_ONLY, suiteService, withService } from './helpers.ts';
 import { runCli, type CliIo } from '../src/cli.ts';
 import { checkTimeZone, ZoneClock } from '../src/clock.ts';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from '../src/db.ts';
-import { seedDemo } from '../src/demo.ts';
+import { DATABASE_FILE, MIGRATIONS } from '../src/db.ts';
 import { SettingError, startService } from '../src/server.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
@@ -85,9 +84,7 @@ describe('a service whose organisation is in another zone than its process', () 
   let userId: string;
   before(async () => {
     userId = await service.addUser('night shift');
-    const insert = service.db.prepare(
-      `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)`,
-    );
+
     for (const [checkIn, checkOut] of [
       // 23:50 in New York on the last day of February, already March in Tokyo and in UTC.
       ['2025-02-28T23:50:00-05:00', '2025-03-01T02:00:00-05:00'],
@@ -96,7 +93,12 @@ describe('a service whose organisation is in another zone than its process', () 
       // 23:30 on 31 March in New York is 1 April in UTC and in Tokyo.
       ['2025-03-31T23:30:00-04:00', '2025-04-01T07:00:00-04:00'],
     ]) {
-      insert.run(Number(userId), at(checkIn!), at(checkOut!));
+      await service.query(
+        `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)`,
+        Number(userId),
+        at(checkIn!),
+        at(checkOut!),
+      );
     }
   });
 
@@ -155,14 +157,11 @@ describe('a service whose organisation is in another zone than its process', () 
       postForm(service, ENDPOINTS.lastCheckIn, { user_id: userId, limit: '10', last_id: '0' });
     const march9 = (reply: Awaited<ReturnType<typeof entries>>) =>
       reply.json.data.find((entry: { check_in_time: string }) => entry.check_in_time.includes('03-09'));
-    const orgOf = service.db
-      .prepare('SELECT organization_id FROM users WHERE id = ?')
-      .pluck()
-      .get(Number(userId));
+    const orgOf = (await service.store.users.findById(userId))!.organization_id;
     const setZone = (zone: string | null) =>
-      service.db.prepare('UPDATE organizations SET time_zone = ? WHERE id = ?').run(zone, orgOf);
+      service.query('UPDATE organizations SET time_zone = ? WHERE id = ?', zone, orgOf);
     try {
-      setZone('Asia/Kolkata');
+      await setZone('Asia/Kolkata');
       const own = await entries();
       assert.equal(march9(own).check_in_time, '2025-03-09 12:00:00+05:30');
       assert.equal(march9(own).timezone, 'Asia/Kolkata');
@@ -176,10 +175,10 @@ describe('a service whose organisation is in another zone than its process', () 
         ['2025-03-01', '2025-03-09'],
         "counted in the organisation's days: 1 April began in India",
       );
-      setZone('Nowhere/Atlantis');
+      await setZone('Nowhere/Atlantis');
       assert.equal(march9(await entries()).check_in_time, '2025-03-09 01:30:00-05:00');
     } finally {
-      setZone(null);
+      await setZone(null);
     }
   });
 });
@@ -214,32 +213,28 @@ describe('the time zone setting', () => {
 
 describe('the demo', () => {
   it("is seeded on the organisation's days: its last work day is the zone's yesterday", async () => {
-    await inTempDir(async (dataDir) => {
-      const db = openDatabase(dataDir);
+    await withService({ seedDemo: false, timeZone: ZONE }, async (service) => {
       // Tuesday 11 March, 22:00 in New York, is already Wednesday in Tokyo.
-      seedDemo(db, ZONE, new Date('2025-03-12T02:00:00Z'));
-      db.close();
-      await withService({ dataDir, timeZone: ZONE }, async (service) => {
-        const page = await postForm(service, ENDPOINTS.lastCheckIn, {
-          user_id: '1',
-          limit: '100',
-          last_id: '0',
-        });
-        const times: string[] = page.json.data.map((entry: { check_in_time: string }) => entry.check_in_time);
-        assert.match(times[0]!, /^2025-03-10 /);
-        for (const time of times) {
-          assert.match(
-            time,
-            /^\d{4}-\d{2}-\d{2} (0[89]|1[0-3]):\d{2}:\d{2}-0[45]:00$/,
-            'arrivals on its clock',
-          );
-        }
+      await service.store.demo.seed(ZONE, new Date('2025-03-12T02:00:00Z'));
+      const page = await postForm(service, ENDPOINTS.lastCheckIn, {
+        user_id: '1',
+        limit: '100',
+        last_id: '0',
       });
+      const times: string[] = page.json.data.map((entry: { check_in_time: string }) => entry.check_in_time);
+      assert.match(times[0]!, /^2025-03-10 /);
+      for (const time of times) {
+        assert.match(
+          time,
+          /^\d{4}-\d{2}-\d{2} (0[89]|1[0-3]):\d{2}:\d{2}-0[45]:00$/,
+          'arrivals on its clock',
+        );
+      }
     });
   });
 });
 
-describe('a database of the schema before zones', () => {
+describe('a database of the schema before zones', { skip: SQLITE_ONLY }, () => {
   it('keeps every entry meaning what it meant: the machine-zone times it answered before', async () => {
     await inTempDir(async (dataDir) => {
       const old = new Database(path.join(dataDir, DATABASE_FILE));
