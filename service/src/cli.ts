@@ -21,6 +21,9 @@ import {
   type RunningService,
 } from './server.ts';
 import { isDataFolderHeld } from './folderLock.ts';
+import type { Copied } from './postgres/copy.ts';
+import { copyDataFolder, CopyError } from './postgres/copyFolder.ts';
+import { checkDatabaseUrl, describeDatabaseUrl } from './postgres/pool.ts';
 import { readHidden } from './prompt.ts';
 import { hashPassword } from './secrets.ts';
 import { isSqlite, type Store } from './store.ts';
@@ -79,6 +82,14 @@ ${PASSWORD_INPUT}`,
     help: `The database (through SQLite's online backup) and the photos go to a new folder in DATA_DIR-backups/,
 named by the time. To restore, stop the service and put the folder's orvanta.sqlite and photos/ in place of
 the data folder's.`,
+  },
+  'copy-to-postgres': {
+    args: '',
+    summary: "copy the data folder's database and photos into an empty PostgreSQL database",
+    help: `Needs --database-url (or ORVANTA_DATABASE_URL), naming a database that holds no data yet; its schema is
+made first. Everything is copied in one transaction, ids included, the photos into the database; the data
+folder is left as it was. Refused while a service runs on the data folder. Then start the service with the
+same --database-url.`,
   },
   'reset-demo': {
     args: '--yes',
@@ -332,6 +343,10 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         );
       }
     }
+    if (command === 'copy-to-postgres') {
+      if (subject !== undefined) throw new CliError(`copy-to-postgres takes no argument: ${subject}`);
+      return await copyCommand(dataDir, databaseUrl, io);
+    }
     const zone = timeZone === undefined ? machineTimeZone() : checkTimeZone(timeZone);
     const store = await openDataStore(dataDir, databaseUrl);
     try {
@@ -473,6 +488,37 @@ async function setPasswordCommand(
   if (password.length === 0) throw new UserError('The password must not be empty.');
   const ended = await store.accounts.replacePassword(user, await hashPassword(password), null);
   io.out(`Set a new password for ${userName} (user id ${user.id}); ${ended} sessions ended.\n`);
+  return 0;
+}
+
+async function copyCommand(dataDir: string, databaseUrl: string | undefined, io: CliIo): Promise<number> {
+  if (!databaseUrl) {
+    throw new CliError(
+      'copy-to-postgres needs the database to copy into: --database-url or ORVANTA_DATABASE_URL.',
+    );
+  }
+  try {
+    checkDatabaseUrl(databaseUrl);
+  } catch (error) {
+    throw new CliError((error as Error).message);
+  }
+  let copied: Copied;
+  try {
+    copied = await copyDataFolder(dataDir, databaseUrl);
+  } catch (error) {
+    if (error instanceof CopyError) {
+      io.err(`${error.message}\n`);
+      return 1;
+    }
+    // The pool's own sentence (nothing answers, a refused password): no password in it.
+    throw new DataError((error as Error).message, { cause: error });
+  }
+  io.out(
+    `Copied ${dataDir} into PostgreSQL at ${describeDatabaseUrl(databaseUrl)}: ${copied.users} users, ` +
+      `${copied.attendance} entries, ${copied.photos} photos (${copied.photo_bytes} with their files), ` +
+      `${copied.leaves} leaves, ${copied.announcements} announcements, ${copied.banners} banners, ` +
+      `${copied.sessions} sessions, ${copied.audit_log} audit entries.\n`,
+  );
   return 0;
 }
 

@@ -91,8 +91,9 @@ async function seed(client: PoolClient, zone: string, now?: Date): Promise<void>
   }
 }
 
-// Instances starting at once on an empty database: one seeds the demo, the others then find it there.
-const DEMO_LOCK = 7_315_220_031;
+// Instances starting at once on an empty database: one seeds the demo, the others then find it there. A
+// copy of a data folder takes it too, so that it and a demo never both fill one empty database.
+export const FIRST_DATA_LOCK = 7_315_220_031;
 
 const isEmpty = async (on: Pool | PoolClient) =>
   (await on.query('SELECT 1 FROM organizations LIMIT 1')).rowCount === 0;
@@ -103,13 +104,13 @@ export function postgresDemo(pool: Pool): DemoStore {
     isEmpty: () => isEmpty(pool),
     seed: (zone, now) =>
       inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+        await client.query('SELECT pg_advisory_xact_lock($1)', [FIRST_DATA_LOCK]);
         if (await isEmpty(client)) await seed(client, zone, now);
       }),
     // Numbered from 1 again, as SQLite numbers the rows of emptied tables: the demo user is user 1 again.
     reset: (zone) =>
       inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [DEMO_LOCK]);
+        await client.query('SELECT pg_advisory_xact_lock($1)', [FIRST_DATA_LOCK]);
         await client.query(`TRUNCATE photo_bytes, photos, attendance, leaves, leave_types, announcements, banners,
           audit_log, workplaces, sessions, known_devices, users, organizations RESTART IDENTITY`);
         await seed(client, zone);
