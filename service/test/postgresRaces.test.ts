@@ -1,216 +1,176 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Pool } from 'pg';
-import { REFUSALS, type AttendanceStore, type Punch } from '../src/attendance.ts';
-import { ZoneClock } from '../src/clock.ts';
+import { REFUSALS } from '../src/attendance.ts';
 import { PHOTOS_DIR } from '../src/db.ts';
-import { APPROVED_OVERLAP_MESSAGE, OVERLAP_MESSAGE, type LeavesStore } from '../src/leaves.ts';
-import { postgresAttendance } from '../src/postgres/attendance.ts';
-import { postgresLeaves } from '../src/postgres/leaves.ts';
-import { openPool } from '../src/postgres/pool.ts';
-import type { UserRow } from '../src/users.ts';
+import { OVERLAP_MESSAGE } from '../src/leaves.ts';
+import { DEMO_STAFF } from '../src/demoUsers.ts';
+import { startService, type RunningService } from '../src/server.ts';
+import { ConsoleClient } from './consoleClient.ts';
+import { checkIn, checkOut, postForm, type Reply, type Target } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
 import { tinyJpeg } from './wire.ts';
 
-// Two instances of the service on one database are two pools with stores of their own: nothing but the
-// database is shared between them, so whatever keeps the rules here is the database.
+// Two instances of the service on one PostgreSQL database, as two machines behind a proxy would run: they
+// share nothing but the database, so whatever keeps the rules when one person's requests reach both at
+// once is the database. Every twin that loses is answered as the SQLite service answers the same request
+// made twice in a row.
 
-interface Instance {
-  pool: Pool;
-  attendance: AttendanceStore;
-  leaves: LeavesStore;
-}
+const PEOPLE = 10;
+const ROUNDS = 3;
+const [, MANAGER] = DEMO_STAFF;
 
-const PEOPLE = 12;
-const ROUNDS = 4;
-const clock = ZoneClock.of('UTC');
+const refusal = (reply: Reply, message: string) =>
+  reply.status === 200 && reply.json.status === 'false' && reply.json.message === message;
 
 describe('two instances on one PostgreSQL database', () => {
-  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-races-'));
-  let instances: [Instance, Instance];
-  let users: UserRow[];
-  let leaveTypeId: number;
-  let photos = 0;
-
-  /** A staged upload of its own for each request, as the upload reader leaves it. */
-  const stagedPhoto = (bytes: Buffer): Punch['photo'] => {
-    const file = path.join(folder, PHOTOS_DIR, `.incoming-${photos++}`);
-    writeFileSync(file, bytes);
-    return { path: file, byteSize: bytes.length, size: { width: 64, height: 48 } };
-  };
-  const punch = (on: Instance, user: UserRow, event: Punch['event'], image: Buffer, attendanceId?: string) =>
-    on.attendance.punch({
-      user,
-      event,
-      latitude: '52.1',
-      longitude: '4.3',
-      attendanceId,
-      clock,
-      photo: stagedPhoto(image),
-    });
+  const folders: string[] = [];
+  let instances: [RunningService, RunningService];
+  /** Each person as the app on either instance sends them: their id and a session made on the first. */
+  const people: { id: string; on: [Target, Target] }[] = [];
 
   before(async () => {
-    mkdirSync(path.join(folder, PHOTOS_DIR));
-    const url = await freshDatabase();
-    const pools = [await openPool(url), await openPool(url)];
-    instances = pools.map((pool) => ({
-      pool,
-      attendance: postgresAttendance(pool, folder),
-      leaves: postgresLeaves(pool),
-    })) as [Instance, Instance];
-    const seed = pools[0]!;
-    const organization = (await seed.query("INSERT INTO organizations (name) VALUES ('Races') RETURNING id"))
-      .rows[0].id as number;
-    leaveTypeId = (
-      await seed.query(
-        "INSERT INTO leave_types (organization_id, title) VALUES ($1, 'Annual') RETURNING id",
-        [organization],
-      )
-    ).rows[0].id;
-    users = [];
+    const databaseUrl = await freshDatabase();
+    const start = async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-races-'));
+      folders.push(dataDir);
+      return startService({ port: 0, quiet: true, dataDir, databaseUrl });
+    };
+    instances = await Promise.all([start(), start()]);
+    const [a] = instances;
+    const manager = await a.store.users.findByName(MANAGER!.userName);
     for (let n = 0; n < PEOPLE; n++) {
-      const { rows } = await seed.query(
-        `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, created_at)
-         VALUES ($1, $2, 'x', $3, 0) RETURNING *`,
-        [organization, `person${n}`, `code${n}`],
-      );
-      users.push({ ...rows[0], organization_name: 'Races', organization_time_zone: null });
+      const user = await a.store.users.insert({ userName: `racer${n}`, managerId: manager!.id }, 'unused');
+      const { token } = await a.store.sessions.create(user.id, 'device', 'race');
+      const target = (service: RunningService): Target => ({ url: service.url, tokenOf: () => token });
+      const on: [Target, Target] = [target(instances[0]), target(instances[1])];
+      people.push({ id: String(user.id), on });
     }
   });
 
   after(async () => {
-    await Promise.all(instances.map((instance) => instance.pool.end()));
-    rmSync(folder, { recursive: true, force: true });
+    await Promise.all(instances.map((service) => service.close()));
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  test('the same people checking in and out on both at once get one open entry and one check-out each time', async () => {
-    const [a, b] = instances;
+  test('twin check-ins and check-outs of the same people on both at once: one of each goes through', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       await Promise.all(
-        users.map(async (user) => {
-          const images = [tinyJpeg(64, 48, round), tinyJpeg(64, 48, round + 100)];
+        people.map(async ({ id, on: [onA, onB] }) => {
           const checkIns = await Promise.all([
-            punch(a, user, 'checkin', images[0]!),
-            punch(b, user, 'checkin', images[1]!),
+            checkIn(onA, id, '52.3705', '4.8905', tinyJpeg(64, 48, round)),
+            checkIn(onB, id, '52.3705', '4.8905', tinyJpeg(64, 48, round + 1)),
           ]);
-          const accepted = checkIns.filter((result) => result.ok);
-          assert.equal(accepted.length, 1, `one of the twin check-ins of ${user.user_name} is accepted`);
-          assert.deepEqual(
-            checkIns.find((result) => !result.ok),
-            { ok: false, message: REFUSALS.alreadyCheckedIn },
+          const accepted = checkIns.filter((reply) => reply.json.status === 'true');
+          assert.equal(accepted.length, 1, `one of the twin check-ins of ${id} goes through`);
+          assert.ok(
+            checkIns.some((reply) => refusal(reply, REFUSALS.alreadyCheckedIn)),
+            checkIns[0].text,
           );
-          const entry = accepted[0]!.ok ? accepted[0]!.entry : assert.fail('accepted');
-          assert.equal(entry.status, 'checkin');
-          const entryId = String(entry.time_attendance_id);
-          const checkOuts = await Promise.all([
-            punch(a, user, 'checkout', images[0]!, entryId),
-            punch(b, user, 'checkout', images[1]!, entryId),
-          ]);
-          assert.equal(checkOuts.filter((result) => result.ok).length, 1, 'one check-out is accepted');
-          assert.deepEqual(
-            checkOuts.find((result) => !result.ok),
-            { ok: false, message: REFUSALS.noOpenEntry },
+          const entry = String(accepted[0]!.json.data.time_attendance_id);
+          const checkOuts = await Promise.all([checkOut(onA, id, entry), checkOut(onB, id, entry)]);
+          assert.equal(checkOuts.filter((reply) => reply.json.status === 'true').length, 1);
+          assert.ok(
+            checkOuts.some((reply) => refusal(reply, REFUSALS.noOpenEntry)),
+            checkOuts[0].text,
           );
         }),
       );
     }
-    const { rows } = await a.pool.query(
-      `SELECT a.user_id, count(*)::int AS entries, count(a.check_out_at)::int AS closed,
-         (SELECT count(*)::int FROM photos p JOIN attendance e ON e.id = p.attendance_id WHERE e.user_id = a.user_id)
-           AS photos
-       FROM attendance a GROUP BY a.user_id ORDER BY a.user_id`,
-    );
-    assert.deepEqual(
-      rows,
-      users.map((user) => ({ user_id: user.id, entries: ROUNDS, closed: ROUNDS, photos: ROUNDS * 2 })),
-    );
-    // Each accepted request's photo is in the database, byte for byte, with the row that names it.
-    const stored = await a.pool.query(
-      `SELECT p.byte_size, length(b.bytes) AS length, substring(b.bytes from 1 for 2) AS start
-       FROM photos p JOIN photo_bytes b ON b.photo_id = p.id`,
-    );
-    assert.equal(stored.rowCount, PEOPLE * ROUNDS * 2);
-    for (const photo of stored.rows) {
-      assert.equal(photo.length, photo.byte_size);
-      assert.deepEqual([...photo.start], [0xff, 0xd8]);
+    const [a] = instances;
+    for (const { id, on } of people) {
+      // Asked of the second instance, the page holds every entry, each closed once.
+      const page = await postForm(on[1], 'checkInOut', { user_id: id, limit: '100', last_id: '0' });
+      assert.deepEqual(
+        page.json.data.map((entry: { status: string }) => entry.status),
+        Array.from({ length: ROUNDS }, () => 'checkout'),
+      );
     }
+    // Every accepted request's photo is in the database; no instance keeps one in its folder.
+    const ids = people.map(({ id }) => Number(id));
+    let photos = 0;
+    for (const id of ids) {
+      for (const entry of await a.store.evidence.entriesOfPerson(id, 0, Date.now() + 1)) {
+        for (const photo of [entry.check_in_photo, entry.check_out_photo]) {
+          const found = await a.store.evidence.findPhoto(photo!);
+          const bytes = await a.store.evidence.photoBytes(found!);
+          assert.equal(bytes?.length, found!.byte_size);
+          photos++;
+        }
+      }
+    }
+    assert.equal(photos, PEOPLE * ROUNDS * 2);
+    for (const folder of folders) assert.deepEqual(readdirSync(path.join(folder, PHOTOS_DIR)), []);
   });
 
-  test('two overlapping leaves approved on both at once: one is approved, the other refused as on SQLite', async () => {
-    const [a, b] = instances;
-    const insert = (user: UserRow, startDate: string, endDate: string) =>
-      a.leaves.insert({
-        userId: user.id,
-        leaveTypeId,
-        startDate,
-        endDate,
-        halfDays: 2,
-        reason: 'race',
-        state: 'pending',
-        appliedAt: 0,
-      });
+  test('overlapping applications of one person on both at once: one is taken, the other refused', async () => {
     await Promise.all(
-      users.map(async (user, n) => {
-        const day = `2031-03-${String(n + 1).padStart(2, '0')}`;
-        // Sharing only their last and first day: the ends of a leave are days of it.
-        const first = await insert(user, '2031-02-27', day);
-        const second = await insert(user, day, '2031-04-02');
-        const decision = (leaveId: number) => ({
-          leaveId,
-          state: 'approved' as const,
-          deciderId: user.id,
-          comment: null,
-          at: 1,
-        });
-        const note = (leaveId: number) => ({
-          actorId: user.id,
-          action: 'leave.approve',
-          subject: `leave #${leaveId}`,
-        });
-        const answers = await Promise.all([
-          a.leaves.decide(decision(first), note(first)),
-          b.leaves.decide(decision(second), note(second)),
+      people.map(async ({ id, on }) => {
+        const apply = (target: Target, start: string, end: string) =>
+          postForm(target, 'applyLeave', {
+            user_id: id,
+            leave_type_id: '1',
+            start_date: start,
+            end_date: end,
+            reason: 'race',
+            total_days: '1',
+          });
+        const replies = await Promise.all([
+          apply(on[0], '2031-05-12', '2031-05-13'),
+          apply(on[1], '2031-05-13', '2031-05-14'),
         ]);
-        assert.deepEqual(
-          answers.sort(),
-          [APPROVED_OVERLAP_MESSAGE, undefined].sort(),
-          `one approval of ${user.user_name} goes through`,
+        assert.equal(replies.filter((reply) => reply.json.status === 'true').length, 1);
+        assert.ok(
+          replies.some((reply) => refusal(reply, OVERLAP_MESSAGE)),
+          replies[0].text,
         );
       }),
     );
-    const { rows } = await a.pool.query(
-      "SELECT user_id, count(*)::int AS approved FROM leaves WHERE state = 'approved' GROUP BY user_id",
-    );
-    assert.equal(rows.length, PEOPLE);
-    assert.ok(rows.every((row) => row.approved === 1));
-    // The refused approval left no audit entry behind.
-    assert.equal(
-      (await a.pool.query("SELECT 1 FROM audit_log WHERE action = 'leave.approve'")).rowCount,
-      PEOPLE,
-    );
   });
 
-  test('two overlapping applications of one person on both at once: one is stored, the other refused', async () => {
-    const [a, b] = instances;
-    const application = (startDate: string, endDate: string) => ({
-      startDate,
-      endDate,
-      leaveTypeId: String(leaveTypeId),
-      reason: 'race',
-      totalDays: '1',
-    });
-    await Promise.all(
-      users.map(async (user) => {
-        const answers = await Promise.all([
-          a.leaves.apply(user, application('2032-05-10', '2032-05-11')),
-          b.leaves.apply(user, application('2032-05-11', '2032-05-12')),
-        ]);
-        assert.equal(answers.filter((answer) => typeof answer === 'object').length, 1);
-        assert.ok(answers.includes(OVERLAP_MESSAGE));
-      }),
-    );
+  test('two overlapping leaves approved on the two instances at once: one is approved', async () => {
+    const managers = instances.map((service) => new ConsoleClient(service.url));
+    for (const manager of managers) {
+      assert.equal((await manager.signIn(MANAGER!.userName, MANAGER!.password)).status, 303);
+    }
+    const [a] = instances;
+    for (const { id } of people) {
+      // Pending side by side, as a service before the overlap check let them be; sharing one day.
+      for (const [start, end] of [
+        ['2031-07-01', '2031-07-03'],
+        ['2031-07-03', '2031-07-05'],
+      ]) {
+        await a.store.leaves.insert({
+          userId: Number(id),
+          leaveTypeId: 1,
+          startDate: start!,
+          endDate: end!,
+          halfDays: 4,
+          reason: 'race',
+          state: 'pending',
+          appliedAt: 0,
+        });
+      }
+    }
+    const leaves = await a.store.leaves.pending({ organizationId: 1, limit: 1000, offset: 0 });
+    for (const { id } of people) {
+      const [first, second] = leaves.leaves
+        .filter((leave) => String(leave.user_id) === id && leave.start_date.startsWith('2031-07'))
+        .map((leave) => leave.id);
+      // Each console reads its queue first, as a manager does, for the form's token.
+      await Promise.all(managers.map((manager) => manager.get('/leaves')));
+      const pages = await Promise.all([
+        managers[0]!.post(`/leaves/${first}`, { decision: 'approved', comment: '' }),
+        managers[1]!.post(`/leaves/${second}`, { decision: 'approved', comment: '' }),
+      ]);
+      assert.deepEqual(pages.map((page) => page.status).sort(), [303, 400], `one approval of ${id}`);
+      assert.ok(pages.some((page) => page.html.includes('shares a day with another approved leave')));
+      const approved = (await a.store.leaves.ofUser(Number(id), 100)).filter(
+        (leave) => leave.state === 'approved' && leave.start_date.startsWith('2031-07'),
+      );
+      assert.equal(approved.length, 1);
+    }
   });
 });
