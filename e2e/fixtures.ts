@@ -162,9 +162,14 @@ const clockedPages = new WeakSet<Page>();
  * Opens the app at `path` and lets the splash's 3 s pass at once, for the journeys that are not about
  * the splash. The page's clock stands still until the splash is drawn, so a slow start cannot let it
  * go by unseen; it then runs through the splash's time, timers firing in order, and goes on as a real
- * clock. A page whose clock is already ours (a second visit) opens as it is and waits the splash out.
+ * clock (or stays still, with `clock: 'still'`, for a journey that moves time on itself). A page whose
+ * clock is already ours (a second visit) opens as it is and waits the splash out.
  */
-export async function openApp(page: Page, path = '/'): Promise<void> {
+export async function openApp(
+  page: Page,
+  path = '/',
+  { clock = 'running' }: { clock?: 'running' | 'still' } = {},
+): Promise<void> {
   if (clockedPages.has(page)) {
     await page.goto(path);
     return;
@@ -176,7 +181,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(SPLASH_MS + 100);
-  await page.clock.resume();
+  if (clock === 'running') await page.clock.resume();
 }
 
 /** Opens the app, lets the splash pass and signs in through the form. */

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
@@ -93,16 +93,21 @@ export default function ButtomBarScreen() {
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const insets = useSafeAreaInsets();
   const labelSize = LABEL_SIZE * Math.min(useFontScale(), MAX_LABEL_SCALE);
-  const [height, setHeight] = useState(0);
+  const [height, setHeight] = useState<number>();
   const focused = useIsFocused();
   // Messages at the bottom go above the bar while it is on screen: over it, a tap meant for a tab
-  // would land on the message.
-  useEffect(() => (focused && height > 0 ? reserveBottomBar(height) : undefined), [focused, height]);
+  // would land on the message. The room is taken before the bar is first drawn, and again before it
+  // is drawn after a screen above it has gone, so that no frame shows a message over it.
+  useLayoutEffect(() => (focused ? reserveBottomBar(height) : undefined), [focused, height]);
   return (
     <View
       style={[styles.bar, { paddingBottom: insets.bottom }]}
       accessibilityRole="tablist"
-      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        // A screen covered by another is laid out at nothing on the web; its bar keeps its height.
+        const laidOut = event.nativeEvent.layout.height;
+        if (laidOut > 0) setHeight(laidOut);
+      }}
     >
       {TABS.map((tab, index) => {
         const isSelected = index === selected;

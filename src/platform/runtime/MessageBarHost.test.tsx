@@ -40,6 +40,25 @@ function styleAbove(text: string, key: keyof ViewStyle): unknown {
   return undefined;
 }
 
+/** How far above the bottom edge the text's message stands: the room's offset plus the message's own. */
+function raisedBy(text: string): number {
+  let raised = 0;
+  for (let at = screen.getByText(text).parent; at; at = at.parent) {
+    // Each drawn view once: a component passes its style on to the view it draws.
+    if (typeof at.type !== 'string') continue;
+    const bottom = StyleSheet.flatten(at.props.style as ViewStyle | undefined)?.bottom;
+    if (typeof bottom === 'number') raised += bottom;
+  }
+  return raised;
+}
+
+/** Whether the text's message is on show but kept out of sight (and out of reach of a press). */
+function outOfSight(text: string): boolean {
+  return (
+    screen.queryByText(text) === null && screen.queryByText(text, { includeHiddenElements: true }) !== null
+  );
+}
+
 async function show(position: 'top' | 'bottom', title: string) {
   await act(async () => {
     showMessage({ title, text: 'text', position });
@@ -55,18 +74,21 @@ describe(`message bar on ${Platform.OS}, placed from the safe area`, () => {
 
   test('at the bottom it keeps its text above the home indicator', async () => {
     await show('bottom', 'Bottom');
-    expect(styleAbove('Bottom', 'bottom')).toBe(0);
+    expect(raisedBy('Bottom')).toBe(0);
     expect(styleAbove('Bottom', 'paddingBottom')).toBe(PADDING + PHONE.insets.bottom + ANDROID_EXTRA);
   });
 
   test('at the bottom it stands above a tab bar while there is one, and goes down again after', async () => {
-    const release = reserveBottomBar(90);
+    let release = () => undefined as void;
+    act(() => {
+      release = reserveBottomBar(90);
+    });
     await show('bottom', 'Above the tabs');
-    expect(styleAbove('Above the tabs', 'bottom')).toBe(90);
+    expect(raisedBy('Above the tabs')).toBe(90);
     expect(styleAbove('Above the tabs', 'paddingBottom')).toBe(PADDING + ANDROID_EXTRA);
-    release();
-    await show('bottom', 'Down again');
-    expect(styleAbove('Down again', 'bottom')).toBe(0);
+    act(() => release());
+    expect(raisedBy('Above the tabs')).toBe(0);
+    expect(styleAbove('Above the tabs', 'paddingBottom')).toBe(PADDING + PHONE.insets.bottom + ANDROID_EXTRA);
   });
 
   test('a bottom message already up when a tab bar appears moves above it, keeping its time', async () => {
@@ -76,11 +98,35 @@ describe(`message bar on ${Platform.OS}, placed from the safe area`, () => {
       release = reserveBottomBar(90);
       jest.advanceTimersByTime(25);
     });
-    expect(styleAbove('Signed in', 'bottom')).toBe(90);
+    expect(raisedBy('Signed in')).toBe(90);
+    expect(styleAbove('Signed in', 'paddingBottom')).toBe(PADDING + ANDROID_EXTRA);
     await act(async () => {
       jest.advanceTimersByTime(MESSAGE_DURATION_MS + 1000);
     });
     expect(screen.queryByText('Signed in')).toBeNull();
-    release();
+    act(() => release());
+  });
+
+  test('while a tab bar has yet to be laid out, bottom messages keep out of sight and top ones stay', async () => {
+    let release = () => undefined as void;
+    act(() => {
+      release = reserveBottomBar(undefined);
+    });
+    await show('bottom', 'Signed in');
+    expect(outOfSight('Signed in')).toBe(true);
+    act(() => {
+      release();
+      release = reserveBottomBar(90);
+    });
+    expect(outOfSight('Signed in')).toBe(false);
+    expect(raisedBy('Signed in')).toBe(90);
+
+    act(() => {
+      release();
+      release = reserveBottomBar(undefined);
+    });
+    await show('top', 'Top');
+    expect(outOfSight('Top')).toBe(false);
+    act(() => release());
   });
 });

@@ -44,28 +44,63 @@ export interface ScreenInsets {
  */
 const room = {
   insets: { top: 0, bottom: 0 },
-  /** Heights of bars along the bottom edge (a tab bar), the latest put up first. */
-  bottomBars: [] as { height: number }[],
-} satisfies { insets: ScreenInsets; bottomBars: { height: number }[] };
+  /** Bars along the bottom edge (a tab bar), the latest put up first; no height until laid out. */
+  bottomBars: [] as { height: number | undefined }[],
+} satisfies { insets: ScreenInsets; bottomBars: { height: number | undefined }[] };
+
+/** The room bottom messages have, as the message bar host draws them. */
+export interface BottomRoom {
+  /** Height of the bar that bottom messages stand on (0: none, they stand on the bottom edge). */
+  bar: number;
+  /** False while a bar is on screen but not yet laid out: bottom messages stay out of sight until it is. */
+  known: boolean;
+}
+
+let bottomRoom: BottomRoom = { bar: 0, known: true };
+const roomListeners = new Set<() => void>();
+
+function roomChanged(): void {
+  const latest = room.bottomBars[0];
+  bottomRoom = { bar: latest?.height ?? 0, known: latest === undefined || latest.height !== undefined };
+  for (const listener of roomListeners) listener();
+}
+
+/** The room bottom messages have now; the same object until it changes. */
+export function currentBottomRoom(): BottomRoom {
+  return bottomRoom;
+}
+
+/** Calls `listener` whenever the room for bottom messages changes; returns a function that stops it. */
+export function watchBottomRoom(listener: () => void): () => void {
+  roomListeners.add(listener);
+  return () => roomListeners.delete(listener);
+}
 
 /** The safe area of the screen the bar is drawn on; the message bar host keeps it up to date. */
 export function setScreenInsets(insets: ScreenInsets): void {
   room.insets = { top: insets.top, bottom: insets.bottom };
 }
 
+/** Padding beneath a bottom message's text: on the bottom edge it also clears the home indicator. */
+export function bottomMessagePadding(bottom: BottomRoom, insets: ScreenInsets): number {
+  return BAR_PADDING + (bottom.bar > 0 ? 0 : insets.bottom);
+}
+
 /**
- * A bar along the bottom edge (its height including the safe area beneath it) that bottom messages
- * stay above, so that they never cover what it offers; returns a function that takes it away again.
+ * A bar along the bottom edge (its height including the safe area beneath it, or undefined until it
+ * has been laid out) that bottom messages stay above, so that they never cover what it offers, not
+ * even while they slide in; returns a function that takes it away again. A message already on show
+ * (the sign-in's success, put up just before the bar appeared) moves with the room, without sliding
+ * in again: a slide from below would pass over the bar, and a press on it would land on the message.
  */
-export function reserveBottomBar(height: number): () => void {
+export function reserveBottomBar(height: number | undefined): () => void {
   const entry = { height };
   room.bottomBars.unshift(entry);
-  // A message put up just before the bar appeared (the sign-in's success, say) moves above it.
-  bar.relocate();
+  roomChanged();
   return () => {
     const at = room.bottomBars.indexOf(entry);
     if (at >= 0) room.bottomBars.splice(at, 1);
-    bar.relocate();
+    roomChanged();
   };
 }
 
@@ -79,14 +114,13 @@ export function messageTransition(value: Animated.Value, position: Position): Tr
   return { transform: [{ translateY }], opacity: value };
 }
 
-/** The options that put a message at the top below the status bar, or at the bottom above any bar there. */
+/**
+ * The options that put a message at the top below the status bar, or at the bottom of the room the
+ * host leaves above any bottom bar (the host also gives it its padding there).
+ */
 function placement(position: 'top' | 'bottom'): Partial<MessageOptions> {
   if (position === 'top') return { position: 'top', statusBarHeight: room.insets.top };
-  const bar = room.bottomBars[0];
-  return {
-    position: { bottom: bar ? bar.height : 0 },
-    style: { paddingBottom: BAR_PADDING + (bar ? 0 : room.insets.bottom) },
-  };
+  return { position: { bottom: 0 } };
 }
 
 /**
@@ -99,7 +133,6 @@ function placement(position: 'top' | 'bottom'): Partial<MessageOptions> {
 class FlashBar {
   private phase: 'idle' | 'shown' | 'hiding' = 'idle';
   private next?: Message;
-  private current?: Message;
   private hideTimer?: ReturnType<typeof setTimeout>;
 
   show(message: Message): void {
@@ -107,15 +140,9 @@ class FlashBar {
     else this.put(message);
   }
 
-  /** The message on show goes where the bars on screen now leave room for it, for the rest of its time. */
-  relocate(): void {
-    if (this.phase === 'shown' && this.current) showFlashMessage(this.options(this.current));
-  }
-
   private put(message: Message): void {
     this.clearTimer();
     this.phase = 'shown';
-    this.current = message;
     showFlashMessage(this.options(message));
     this.hideTimer = setTimeout(() => this.hide(), SLIDE_MS + MESSAGE_DURATION_MS);
   }
