@@ -6,10 +6,17 @@ import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
 import { DEFAULT_SESSION_LIFETIMES, SessionStore, sqliteSessions } from '../src/sessions.ts';
 import { sqliteStore } from '../src/store.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
-import { findUserByName, insertUser } from '../src/users.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import { checkIn, postForm, rawRequest, suiteService, type TestService } from './helpers.ts';
+import {
+  checkIn,
+  postForm,
+  queryValue,
+  rawRequest,
+  SQLITE_ONLY,
+  suiteService,
+  type TestService,
+} from './helpers.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const ADMIN = ['admin', 'admin123'] as const;
@@ -22,9 +29,21 @@ const signedIn = async (service: TestService, [user, password]: readonly [string
   return client;
 };
 
-const idOf = (service: TestService, userName: string) => findUserByName(service.db, userName)!.id;
-const auditCount = (service: TestService) =>
-  service.db.prepare('SELECT count(*) FROM audit_log').pluck().get() as number;
+const idOf = async (service: TestService, userName: string) =>
+  (await service.store.users.findByName(userName))!.id;
+const auditCount = (service: TestService) => queryValue<number>(service, 'SELECT count(*) FROM audit_log');
+/** A pending application of one day of the first leave type; gives its id. */
+const pendingLeave = async (service: TestService, userId: number, date: string, reason: string) =>
+  service.store.leaves.insert({
+    userId,
+    leaveTypeId: await queryValue<number>(service, 'SELECT id FROM leave_types ORDER BY id LIMIT 1'),
+    startDate: date,
+    endDate: date,
+    halfDays: 2,
+    reason,
+    state: 'pending',
+    appliedAt: 0,
+  });
 
 describe('the page writer', () => {
   it('escapes every value it is given, in text and in attributes, but not markup it made itself', () => {
@@ -95,15 +114,16 @@ describe('console sign-in', () => {
   });
 
   it('writes each sign-in and sign-out to the audit log with who and from where, and never a password', async () => {
-    const from = service.db.prepare('SELECT max(id) FROM audit_log').pluck().get() ?? 0;
+    const from = (await queryValue<number | null>(service, 'SELECT max(id) FROM audit_log')) ?? 0;
     const client = await signedIn(service, ADMIN);
     await new ConsoleClient(service.url).signIn('admin', 'wrong');
     await client.get('/people');
     assert.equal((await client.post('/sign-out', {})).status, 303);
-    const rows = service.db
-      .prepare('SELECT actor_id, action, subject, before, after FROM audit_log WHERE id > ? ORDER BY id')
-      .all(from);
-    const admin = idOf(service, 'admin');
+    const rows = await service.query(
+      'SELECT actor_id, action, subject, before, after FROM audit_log WHERE id > ? ORDER BY id',
+      from,
+    );
+    const admin = await idOf(service, 'admin');
     const entry = (action: string) => ({
       actor_id: admin,
       action,
@@ -118,11 +138,11 @@ describe('console sign-in', () => {
   it('refuses a post without the session’s form token and changes nothing', async () => {
     const client = await signedIn(service, ADMIN);
     await client.get('/organization');
-    const before = auditCount(service);
+    const before = await auditCount(service);
     const page = await client.post('/organization', { name: 'Hijacked', csrf: 'not-the-token' });
     assert.equal(page.status, 403);
-    assert.equal(auditCount(service), before);
-    assert.notEqual(service.db.prepare('SELECT name FROM organizations').pluck().get(), 'Hijacked');
+    assert.equal(await auditCount(service), before);
+    assert.notEqual(await queryValue(service, 'SELECT name FROM organizations'), 'Hijacked');
   });
 
   it('changes the staff member’s own password only with the current one, and signs out the other sessions', async () => {
@@ -194,14 +214,14 @@ describe('console people', () => {
   it('adds a person only when every field is right, saying what is wrong beside each field', async () => {
     const client = await signedIn(service, ADMIN);
     await client.get('/people/new');
-    const count = () => service.db.prepare('SELECT count(*) FROM users').pluck().get();
-    const before = count();
+    const count = () => queryValue<number>(service, 'SELECT count(*) FROM users');
+    const before = await count();
     const bad = await client.post('/people/new', {
       user_name: 'zoe',
       first_name: '',
       email: 'not an address',
       role: 'owner',
-      manager_id: String(idOf(service, 'demo')),
+      manager_id: String(await idOf(service, 'demo')),
       password: 'long enough',
       repeat_password: 'different',
     });
@@ -219,7 +239,7 @@ describe('console people', () => {
         'The two passwords differ.',
       ],
     );
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
 
     const good = await client.post('/people/new', {
       user_name: 'lena',
@@ -228,19 +248,19 @@ describe('console people', () => {
       employee_id: 'ORV-0200',
       email: 'lena@orvanta.example',
       role: 'employee',
-      manager_id: String(idOf(service, 'manager')),
+      manager_id: String(await idOf(service, 'manager')),
       password: 'lena password',
       repeat_password: 'lena password',
     });
     assert.equal(good.status, 303);
-    const lena = findUserByName(service.db, 'lena')!;
-    assert.equal(lena.manager_id, idOf(service, 'manager'));
+    const lena = (await service.store.users.findByName('lena'))!;
+    assert.equal(lena.manager_id, await idOf(service, 'manager'));
     const shown = await client.get(good.location!.replace('/console', ''));
     assert.ok(shown.html.includes('<h1>Lena &lt;Berg&gt;</h1>'));
-    const audit = service.db
-      .prepare("SELECT after FROM audit_log WHERE action = 'person.add'")
-      .pluck()
-      .get() as string;
+    const audit = await queryValue<string>(
+      service,
+      "SELECT after FROM audit_log WHERE action = 'person.add'",
+    );
     assert.equal(JSON.parse(audit).user_name, 'lena');
     assert.doesNotMatch(audit, /lena password|scrypt/);
     assert.equal(
@@ -252,14 +272,14 @@ describe('console people', () => {
   it('deactivating ends the person’s sessions and refuses their sign-in in the app and the console', async () => {
     const admin = await signedIn(service, ADMIN);
     const manager = await signedIn(service, MANAGER);
-    const managerId = idOf(service, 'manager');
+    const managerId = await idOf(service, 'manager');
     await admin.get(`/people/${managerId}`);
     assert.equal((await admin.post(`/people/${managerId}/deactivate`, {})).status, 303);
     assert.equal((await manager.get('/people')).location, '/console/sign-in');
     assert.ok(
       (await new ConsoleClient(service.url).signIn(...MANAGER)).html.includes('This account is deactivated.'),
     );
-    const demoId = idOf(service, 'demo');
+    const demoId = await idOf(service, 'demo');
     await admin.post(`/people/${demoId}/deactivate`, {});
     const refused = { status: 'false', message: 'This account has been deactivated.' };
     const app = await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' });
@@ -286,7 +306,7 @@ describe('console people', () => {
       );
     }
     assert.deepEqual((await checkIn(service, String(demoId))).json, refused);
-    const code = findUserByName(service.db, 'demo')!.sign_in_code;
+    const code = (await service.store.users.findByName('demo'))!.sign_in_code;
     assert.equal(
       (await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: code })).json.status,
       'false',
@@ -300,11 +320,11 @@ describe('console people', () => {
 
   it('rotates a sign-in code: the old one stops working and the badge carries the new one', async () => {
     const admin = await signedIn(service, ADMIN);
-    const zoe = idOf(service, 'zoe');
-    const old = findUserByName(service.db, 'zoe')!.sign_in_code;
+    const zoe = await idOf(service, 'zoe');
+    const old = (await service.store.users.findByName('zoe'))!.sign_in_code;
     await admin.get(`/people/${zoe}`);
     await admin.post(`/people/${zoe}/rotate-code`, {});
-    const fresh = findUserByName(service.db, 'zoe')!.sign_in_code;
+    const fresh = (await service.store.users.findByName('zoe'))!.sign_in_code;
     assert.notEqual(fresh, old);
     assert.equal((await postForm(service, ENDPOINTS.loginWithQrCode, { qr_code: old })).json.status, 'false');
     assert.equal(
@@ -319,8 +339,7 @@ describe('console people', () => {
   it('searches and pages the list', async () => {
     const admin = await signedIn(service, ADMIN);
     for (let n = 0; n < 30; n++) {
-      insertUser(
-        service.db,
+      await service.store.users.insert(
         { userName: `crew${String(n).padStart(2, '0')}`, firstName: 'Crew' },
         'not a hash',
       );
@@ -354,8 +373,8 @@ describe('a manager’s reach', () => {
     const list = await manager.get('/people');
     assert.ok(list.html.includes('>demo<') && list.html.includes('>zoe<'));
     assert.ok(!list.html.includes('>sam<') && !list.html.includes('>admin<'));
-    const sam = idOf(service, 'sam');
-    const before = auditCount(service);
+    const sam = await idOf(service, 'sam');
+    const before = await auditCount(service);
     for (const path of [`/people/${sam}`, `/people/${sam}/badge`]) {
       assert.equal((await manager.get(path)).status, 404, path);
     }
@@ -383,14 +402,14 @@ describe('a manager’s reach', () => {
     ]) {
       assert.equal((await manager.get(path)).status, 403, path);
     }
-    assert.equal(auditCount(service), before);
+    assert.equal(await auditCount(service), before);
     const badges = await manager.get('/people/badges');
     assert.equal((badges.html.match(/class="badge"/g) ?? []).length, 2);
   });
 
   it('cannot make themselves an admin or move their team', async () => {
     const manager = await signedIn(service, MANAGER);
-    const demo = idOf(service, 'demo');
+    const demo = await idOf(service, 'demo');
     await manager.get(`/people/${demo}`);
     const page = await manager.post(`/people/${demo}`, {
       user_name: 'demo',
@@ -399,10 +418,10 @@ describe('a manager’s reach', () => {
       manager_id: '',
     });
     assert.equal(page.status, 303);
-    const after = findUserByName(service.db, 'demo')!;
+    const after = (await service.store.users.findByName('demo'))!;
     assert.equal(after.first_name, 'Alexandra');
     assert.equal(after.role, 'employee');
-    assert.equal(after.manager_id, idOf(service, 'manager'));
+    assert.equal(after.manager_id, await idOf(service, 'manager'));
   });
 });
 
@@ -427,58 +446,39 @@ describe('console leaves', () => {
 
   it('refuses an approval that overlaps an approved leave, and a bad decision, changing nothing', async () => {
     const manager = await signedIn(service, MANAGER);
-    const demo = idOf(service, 'demo');
-    const approved = service.db
-      .prepare("SELECT start_date, end_date FROM leaves WHERE user_id = ? AND state = 'approved' LIMIT 1")
-      .get(demo) as { start_date: string; end_date: string };
-    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
-    const id = Number(
-      service.db
-        .prepare(
-          `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
-           VALUES (?, ?, ?, ?, 2, 'again', 'pending', 0)`,
-        )
-        .run(demo, typeId, approved.start_date, approved.start_date).lastInsertRowid,
+    const demo = await idOf(service, 'demo');
+    const [approved] = await service.query<{ start_date: string }>(
+      "SELECT start_date FROM leaves WHERE user_id = ? AND state = 'approved' LIMIT 1",
+      demo,
     );
+    const id = await pendingLeave(service, demo, approved!.start_date, 'again');
     await manager.get('/leaves');
     const overlap = await manager.post(`/leaves/${id}`, { decision: 'approved', comment: '' });
     assert.equal(overlap.status, 400);
     assert.ok(overlap.html.includes('shares a day with another approved leave'));
     const bad = await manager.post(`/leaves/${id}`, { decision: 'maybe', comment: '' });
     assert.equal(bad.status, 400);
-    assert.equal(service.db.prepare('SELECT state FROM leaves WHERE id = ?').pluck().get(id), 'pending');
+    assert.equal(await queryValue(service, 'SELECT state FROM leaves WHERE id = ?', id), 'pending');
   });
 
   it('does not let a manager decide for another team', async () => {
     const manager = await signedIn(service, MANAGER);
-    const sam = idOf(service, 'sam');
-    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
-    const id = service.db
-      .prepare(
-        `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
-         VALUES (?, ?, '2031-01-01', '2031-01-01', 2, 'away', 'pending', 0)`,
-      )
-      .run(sam, typeId).lastInsertRowid;
+    const sam = await idOf(service, 'sam');
+    const id = await pendingLeave(service, sam, '2031-01-01', 'away');
     const queue = await manager.get('/leaves');
     assert.ok(!queue.html.includes(`/console/leaves/${id}"`));
     assert.equal((await manager.post(`/leaves/${id}`, { decision: 'approved', comment: '' })).status, 404);
-    assert.equal(service.db.prepare('SELECT state FROM leaves WHERE id = ?').pluck().get(id), 'pending');
+    assert.equal(await queryValue(service, 'SELECT state FROM leaves WHERE id = ?', id), 'pending');
   });
 
   it('pages the queue, and a decision goes back to the page it was made on', async () => {
     const admin = await signedIn(service, ADMIN);
-    const sam = idOf(service, 'sam');
-    const typeId = service.db.prepare('SELECT id FROM leave_types LIMIT 1').pluck().get() as number;
-    const insert = service.db.prepare(
-      `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, half_days, reason, state, applied_at)
-       VALUES (?, ?, ?, ?, 2, 'paged', 'pending', 0)`,
-    );
+    const sam = await idOf(service, 'sam');
     for (let day = 1; day <= 25; day++) {
-      const date = `2033-01-${String(day).padStart(2, '0')}`;
-      insert.run(sam, typeId, date, date);
+      await pendingLeave(service, sam, `2033-01-${String(day).padStart(2, '0')}`, 'paged');
     }
-    const pending = service.db.prepare("SELECT count(*) FROM leaves WHERE state = 'pending'").pluck();
-    const total = pending.get() as number;
+    const pending = () => queryValue<number>(service, "SELECT count(*) FROM leaves WHERE state = 'pending'");
+    const total = await pending();
     const pages = Math.ceil(total / 20);
     const decisions = (html: string) =>
       [...html.matchAll(/action="\/console\/leaves\/(\d+)[?"]/g)].map((m) => m[1]);
@@ -495,7 +495,7 @@ describe('console leaves', () => {
       comment: '',
     });
     assert.equal(decided.location, `/console/leaves?done=rejected&page=${pages}`);
-    assert.equal(pending.get(), total - 1);
+    assert.equal(await pending(), total - 1);
     // Past the end (the queue shrank), the last page rather than an empty one.
     const beyond = await admin.get('/leaves?page=99');
     const lastPage = Math.ceil((total - 1) / 20);
@@ -600,10 +600,10 @@ describe('console content and settings', () => {
     const meta = await sharp(picture).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 1280, 500]);
 
-    const id = service.db
-      .prepare("SELECT id FROM banners WHERE redirect_url = 'https://example.com/sale'")
-      .pluck()
-      .get();
+    const id = await queryValue(
+      service,
+      "SELECT id FROM banners WHERE redirect_url = 'https://example.com/sale'",
+    );
     await admin.get('/banners');
     await admin.post(`/banners/${id}`, {
       redirect_url: 'https://example.com/sale',
@@ -673,25 +673,25 @@ describe('console content and settings', () => {
     const admin = await signedIn(service, ADMIN);
     const form = await admin.get('/organization');
     assert.match(form.html, /<option value="" selected>\s*The service’s setting/);
-    const demo = idOf(service, 'demo');
-    const zoneOf = () => service.db.prepare('SELECT time_zone FROM organizations').pluck().get();
+    const demo = await idOf(service, 'demo');
+    const zoneOf = () => queryValue(service, 'SELECT time_zone FROM organizations');
     const latest = async () =>
       (await postForm(service, ENDPOINTS.lastCheckIn, { user_id: String(demo), limit: '1', last_id: '0' }))
         .json.data[0] as { check_in_time: string; timezone: string };
     const setting = (await latest()).timezone;
-    const name = service.db.prepare('SELECT name FROM organizations').pluck().get() as string;
+    const name = await queryValue<string>(service, 'SELECT name FROM organizations');
 
     for (const refused of ['+05:30', 'Nowhere/Atlantis', '../etc']) {
       const page = await admin.post('/organization', { name, time_zone: refused });
       assert.equal(page.status, 400, refused);
       assert.equal(fieldError(page.html, 'time_zone'), 'Choose a time zone from the list.', refused);
-      assert.equal(zoneOf(), null, refused);
+      assert.equal(await zoneOf(), null, refused);
     }
 
-    const audited = auditCount(service);
+    const audited = await auditCount(service);
     const saved = await admin.post('/organization', { name, time_zone: 'asia/tokyo' });
     assert.equal(saved.location, '/console/organization?done=zone');
-    assert.equal(zoneOf(), 'Asia/Tokyo', 'spelt as the zone list spells it');
+    assert.equal(await zoneOf(), 'Asia/Tokyo', 'spelt as the zone list spells it');
     const entry = await latest();
     assert.equal(entry.timezone, 'Asia/Tokyo');
     const instant = Date.parse(entry.check_in_time.replace(' ', 'T'));
@@ -699,9 +699,10 @@ describe('console content and settings', () => {
     const login = await postForm(service, ENDPOINTS.login, { username: 'demo', password: 'demo123' });
     assert.equal(login.json.data.timezone, 'Asia/Tokyo');
     assert.deepEqual(
-      service.db
-        .prepare('SELECT action, before, after FROM audit_log ORDER BY id DESC LIMIT ?')
-        .all(auditCount(service) - audited),
+      await service.query(
+        'SELECT action, before, after FROM audit_log ORDER BY id DESC LIMIT ?',
+        (await auditCount(service)) - audited,
+      ),
       [
         {
           action: 'organization.time-zone',
@@ -713,7 +714,7 @@ describe('console content and settings', () => {
     );
     assert.match((await admin.get('/organization?done=zone')).html, /new time zone from now on/);
     // The console's own pages write times on the organisation's clock too, whatever the machine's zone.
-    const changedAt = service.db.prepare('SELECT max(at) FROM audit_log').pluck().get() as number;
+    const changedAt = await queryValue<number>(service, 'SELECT max(at) FROM audit_log');
     assert.ok(
       (await admin.get('/audit')).html.includes(
         `<td>${ZoneClock.of('Asia/Tokyo').dateTime(changedAt).slice(0, 16)}</td>`,
@@ -721,7 +722,7 @@ describe('console content and settings', () => {
     );
 
     await admin.post('/organization', { name, time_zone: '' });
-    assert.equal(zoneOf(), null);
+    assert.equal(await zoneOf(), null);
     assert.equal((await latest()).timezone, setting, 'empty is the service’s setting again');
   });
 });
@@ -729,34 +730,39 @@ describe('console content and settings', () => {
 describe('console sessions', () => {
   const service = suiteService();
 
-  it('end when left idle or past their absolute lifetime, and with the staff member’s console role', async () => {
-    let now = 1_000_000;
-    const sessions = new SessionStore(service.db, DEFAULT_SESSION_LIFETIMES, () => now);
-    // The service's own store, but with sessions on this test's clock.
-    const store = { ...sqliteStore(service.db, service.dataDir), sessions: sqliteSessions(sessions) };
-    const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
-    const requestWith = (token: string) =>
-      ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
-    const admin = idOf(service, 'admin');
+  // The sessions run on a clock of the test's own, which it gives an SQLite session store over the file.
+  it(
+    'end when left idle or past their absolute lifetime, and with the staff member’s console role',
+    { skip: SQLITE_ONLY },
+    async () => {
+      let now = 1_000_000;
+      const sessions = new SessionStore(service.db, DEFAULT_SESSION_LIFETIMES, () => now);
+      // The service's own store, but with sessions on this test's clock.
+      const store = { ...sqliteStore(service.db, service.dataDir), sessions: sqliteSessions(sessions) };
+      const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
+      const requestWith = (token: string) =>
+        ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
+      const admin = await idOf(service, 'admin');
 
-    const idle = sessions.create(admin, 'console', 'test').token;
-    now += idleMs - 1;
-    assert.ok(await staffOf(store, requestWith(idle)));
-    now += idleMs;
-    assert.equal(await staffOf(store, requestWith(idle)), undefined);
+      const idle = sessions.create(admin, 'console', 'test').token;
+      now += idleMs - 1;
+      assert.ok(await staffOf(store, requestWith(idle)));
+      now += idleMs;
+      assert.equal(await staffOf(store, requestWith(idle)), undefined);
 
-    const busy = sessions.create(admin, 'console', 'test').token;
-    for (let used = 0; used < absoluteMs; used += idleMs / 2) {
-      now += idleMs / 2;
-      if (used + idleMs / 2 < absoluteMs) assert.ok(await staffOf(store, requestWith(busy)));
-    }
-    assert.equal(await staffOf(store, requestWith(busy)), undefined);
+      const busy = sessions.create(admin, 'console', 'test').token;
+      for (let used = 0; used < absoluteMs; used += idleMs / 2) {
+        now += idleMs / 2;
+        if (used + idleMs / 2 < absoluteMs) assert.ok(await staffOf(store, requestWith(busy)));
+      }
+      assert.equal(await staffOf(store, requestWith(busy)), undefined);
 
-    // A device session is no console session, and an employee's console session opens nothing.
-    const device = sessions.create(admin, 'device', 'phone').token;
-    assert.equal(await staffOf(store, requestWith(device)), undefined);
-    const employee = sessions.create(idOf(service, 'sam'), 'console', 'test').token;
-    assert.equal(await staffOf(store, requestWith(employee)), undefined);
-    assert.equal(sessions.check(employee, 'console'), undefined, 'ended on the way');
-  });
+      // A device session is no console session, and an employee's console session opens nothing.
+      const device = sessions.create(admin, 'device', 'phone').token;
+      assert.equal(await staffOf(store, requestWith(device)), undefined);
+      const employee = sessions.create(await idOf(service, 'sam'), 'console', 'test').token;
+      assert.equal(await staffOf(store, requestWith(employee)), undefined);
+      assert.equal(sessions.check(employee, 'console'), undefined, 'ended on the way');
+    },
+  );
 });

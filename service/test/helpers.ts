@@ -93,6 +93,12 @@ async function postgresDatabase(): Promise<{ url: string; query: Query; close():
   };
 }
 
+/** The first value of the first row a query of the service's database gives (a count, a column of one row). */
+export async function queryValue<T>(service: TestService, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await service.query(text, ...params);
+  return (row === undefined ? undefined : Object.values(row)[0]) as T;
+}
+
 /** A real service on a free loopback port, with its own data directory that close() removes. */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
