@@ -7,12 +7,13 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DATABASE_FILE, DEFAULT_LEAVE_TYPES, MIGRATIONS, openDatabase } from '../src/db.ts';
 import { addUser, defaultOrganizationId, sqliteUsers } from '../src/users.ts';
+import { SQLITE_ONLY } from './helpers.ts';
 
 const CONSOLE_STEP = MIGRATIONS.findIndex(
   (step) => typeof step === 'function' && String(step).includes('audit_log'),
 );
 
-describe('the console’s schema step', () => {
+describe('the console’s schema step', { skip: SQLITE_ONLY }, () => {
   it('moves a database of the step before forward: users stay employees, and an organisation without leave types gets the defaults', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
     try {

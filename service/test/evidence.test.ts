@@ -10,11 +10,18 @@ import { DATABASE_FILE, MIGRATIONS, openDatabase, PHOTOS_DIR } from '../src/db.t
 import { sweepRetention } from '../src/retention.ts';
 import { csvCell } from '../src/timesheet.ts';
 import { ZoneClock } from '../src/clock.ts';
-import { insertLeave } from '../src/leaves.ts';
-import { findUserByName, insertUser } from '../src/users.ts';
 import { distanceM, evidenceSettingsOf, POSITION_REFUSALS } from '../src/workplaces.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import { checkIn, checkOut, postForm, suiteService, type TestService } from './helpers.ts';
+import {
+  checkIn,
+  checkOut,
+  postForm,
+  queryValue,
+  SQLITE_ONLY,
+  suiteService,
+  TEST_STORE,
+  type TestService,
+} from './helpers.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 // Two positions in Stockholm's old town, about 340 m apart, and one across the city.
@@ -29,7 +36,8 @@ const signedIn = async (service: TestService, user: string, password: string) =>
 };
 /** A page's markup with every run of white space as one space, as a reader sees it. */
 const flat = (html: string) => html.replace(/\s+/g, ' ');
-const idOf = (service: TestService, userName: string) => findUserByName(service.db, userName)!.id;
+const idOf = async (service: TestService, userName: string) =>
+  (await service.store.users.findByName(userName))!.id;
 
 const addOffice = async (admin: ConsoleClient) => {
   await admin.get('/workplaces');
@@ -37,7 +45,7 @@ const addOffice = async (admin: ConsoleClient) => {
   assert.equal(added.status, 303);
 };
 
-describe('the evidence schema step', () => {
+describe('the evidence schema step', { skip: SQLITE_ONLY }, () => {
   it('moves an older database forward with the check off, photographs kept, and its entries as they were', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-schema-'));
     try {
@@ -100,12 +108,10 @@ describe('the position check', () => {
   const service = suiteService();
 
   it('is off by default, refuses a punch outside every workplace when on, and is only turned on with a workplace', async () => {
-    const sam = String(idOf(service, 'sam'));
+    const sam = String(await idOf(service, 'sam'));
     const away = await checkIn(service, sam, ACROSS_TOWN.latitude, ACROSS_TOWN.longitude);
     assert.equal(away.json.status, 'true', 'no check before the setting is on');
-    service.db.prepare('DELETE FROM photos').run();
-    service.db.prepare('DELETE FROM attendance').run();
-    service.db.prepare('DELETE FROM workplaces').run();
+    for (const table of ['photos', 'attendance', 'workplaces']) await service.query(`DELETE FROM ${table}`);
 
     const admin = await signedIn(service, 'admin', 'admin123');
     await admin.get('/workplaces');
@@ -140,16 +146,16 @@ describe('the position check', () => {
     const leaving = await checkOut(service, sam, entryId, ACROSS_TOWN.latitude, ACROSS_TOWN.longitude);
     assert.deepEqual([leaving.json.status, leaving.json.message], ['false', POSITION_REFUSALS.outside]);
     assert.equal(
-      service.db.prepare('SELECT check_out_at FROM attendance').pluck().get(),
+      await queryValue(service, 'SELECT check_out_at FROM attendance'),
       null,
       'a refused punch records nothing',
     );
-    const rows = service.db.prepare('SELECT count(*) FROM attendance').pluck().get();
+    const rows = await queryValue(service, 'SELECT count(*) FROM attendance');
     assert.equal(rows, 1, 'a refused punch records nothing');
-    assert.equal(service.db.prepare('SELECT count(*) FROM photos').pluck().get(), 1);
+    assert.equal(await queryValue(service, 'SELECT count(*) FROM photos'), 1);
 
     // The last workplace cannot go while the check needs it.
-    const placeId = service.db.prepare('SELECT id FROM workplaces').pluck().get() as number;
+    const placeId = await queryValue<number>(service, 'SELECT id FROM workplaces');
     await admin.get('/workplaces');
     assert.equal((await admin.post(`/workplaces/${placeId}/remove`, {})).status, 400);
   });
@@ -176,7 +182,7 @@ describe("today's board and the photographs", () => {
   const service = suiteService();
 
   it("shows the manager's team with the entry's photo and position, and the photo only to those who may see it", async () => {
-    const demo = String(idOf(service, 'demo'));
+    const demo = String(await idOf(service, 'demo'));
     const admin = await signedIn(service, 'admin', 'admin123');
     await addOffice(admin);
     const camera = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a6' } })
@@ -215,10 +221,9 @@ describe("today's board and the photographs", () => {
     }
 
     // Another manager's team, and nobody signed in, see nothing of it.
-    insertUser(
-      service.db,
+    await service.store.users.insert(
       { userName: 'other', role: 'manager' },
-      findUserByName(service.db, 'manager')!.password_hash,
+      (await service.store.users.findByName('manager'))!.password_hash,
     );
     const other = await signedIn(service, 'other', 'manager123');
     assert.equal((await other.get(photoUrl)).status, 404);
@@ -234,13 +239,10 @@ describe("today's board and the photographs", () => {
   it('shows who is on approved leave today, and not one that is pending or over', async () => {
     const zone = ZoneClock.of(service.timeZone.zone);
     const today = zone.date(Date.now());
-    const type = service.db
-      .prepare("SELECT id FROM leave_types WHERE title = 'Sick Leave'")
-      .pluck()
-      .get() as number;
-    const leave = (user: string, state: 'approved' | 'pending', start: string, end: string) =>
-      insertLeave(service.db, {
-        userId: idOf(service, user),
+    const type = await queryValue<number>(service, "SELECT id FROM leave_types WHERE title = 'Sick Leave'");
+    const leave = async (user: string, state: 'approved' | 'pending', start: string, end: string) =>
+      service.store.leaves.insert({
+        userId: await idOf(service, user),
         leaveTypeId: type,
         startDate: start,
         endDate: end,
@@ -249,17 +251,17 @@ describe("today's board and the photographs", () => {
         state,
         appliedAt: Date.now(),
       });
-    service.db.prepare('DELETE FROM leaves').run();
-    leave('zoe', 'approved', today, today);
-    const manager = idOf(service, 'manager');
+    await service.query('DELETE FROM leaves');
+    await leave('zoe', 'approved', today, today);
+    const manager = await await idOf(service, 'manager');
     for (const [userName, firstName] of [
       ['lea', 'Lea'],
       ['max', 'Max'],
     ] as const) {
-      insertUser(service.db, { userName, firstName, managerId: manager }, 'x');
+      await service.store.users.insert({ userName, firstName, managerId: manager }, 'x');
     }
-    leave('lea', 'pending', today, today);
-    leave('max', 'approved', '2001-01-01', '2001-01-02');
+    await leave('lea', 'pending', today, today);
+    await leave('max', 'approved', '2001-01-01', '2001-01-02');
     const board = flat((await (await signedIn(service, 'manager', 'manager123')).get('/today')).html);
     assert.match(board, /<tr data-status="leave">.*?Zoë.*?On leave<\/span> Sick Leave/);
     for (const name of ['Lea', 'Max']) {
@@ -274,14 +276,12 @@ describe("today's board and the photographs", () => {
   it('lets the board refresh itself without keeping an idle session alive', async () => {
     const manager = await signedIn(service, 'manager', 'manager123');
     const session = () =>
-      service.db
-        .prepare("SELECT last_used_at FROM sessions WHERE kind = 'console' ORDER BY id DESC")
-        .pluck()
-        .get();
-    service.db
-      .prepare("UPDATE sessions SET last_used_at = last_used_at - 600000 WHERE kind = 'console'")
-      .run();
-    const before = session();
+      queryValue<number>(
+        service,
+        "SELECT last_used_at FROM sessions WHERE kind = 'console' ORDER BY id DESC",
+      );
+    await service.query("UPDATE sessions SET last_used_at = last_used_at - 600000 WHERE kind = 'console'");
+    const before = await session();
     const refreshed = await fetch(`${service.url}/console/today`, {
       headers: {
         cookie: `orvanta_console=${manager.cookies.get('orvanta_console')}`,
@@ -290,9 +290,9 @@ describe("today's board and the photographs", () => {
     });
     assert.equal(refreshed.status, 200);
     assert.match(refreshed.headers.get('content-security-policy')!, /connect-src 'self'/);
-    assert.equal(session(), before);
+    assert.equal(await session(), before);
     await manager.get('/today');
-    assert.ok((session() as number) > (before as number));
+    assert.ok((await session()) > before);
   });
 });
 
@@ -300,11 +300,11 @@ describe('corrections', () => {
   const service = suiteService();
 
   it("closes a forgotten check-out with a reason, keeps the original in the audit log, and the app's attendance shows it", async () => {
-    const demo = String(idOf(service, 'demo'));
+    const demo = String(await idOf(service, 'demo'));
     const entryId = (await checkIn(service, demo)).json.data.time_attendance_id as string;
     // The entry began two hours ago.
     const began = Date.now() - 2 * 3_600_000;
-    service.db.prepare('UPDATE attendance SET check_in_at = ? WHERE id = ?').run(began, Number(entryId));
+    await service.query('UPDATE attendance SET check_in_at = ? WHERE id = ?', began, Number(entryId));
 
     const manager = await signedIn(service, 'manager', 'manager123');
     const form = await manager.get(`/attendance/${entryId}/correct`);
@@ -354,11 +354,11 @@ describe('corrections', () => {
     assert.equal(entry.status, 'checkout');
     assert.equal(entry.check_out_time.slice(0, 16), wall.replace('T', ' '));
 
-    const audit = service.db
-      .prepare("SELECT before, after FROM audit_log WHERE action = 'attendance.correct'")
-      .get() as { before: string; after: string };
-    assert.equal(JSON.parse(audit.before).check_out, null);
-    assert.equal(JSON.parse(audit.after).reason, 'Forgot to check out');
+    const [audit] = await service.query<{ before: string; after: string }>(
+      "SELECT before, after FROM audit_log WHERE action = 'attendance.correct'",
+    );
+    assert.equal(JSON.parse(audit!.before).check_out, null);
+    assert.equal(JSON.parse(audit!.after).reason, 'Forgot to check out');
 
     const review = await manager.get(`/attendance?person=${demo}`);
     assert.match(review.html, /Corrected: Forgot to check out/);
@@ -366,7 +366,7 @@ describe('corrections', () => {
   });
 
   it('adds a forgotten entry, refuses one that overlaps, and answers 404 outside the team', async () => {
-    const zoe = String(idOf(service, 'zoe'));
+    const zoe = String(await idOf(service, 'zoe'));
     const manager = await signedIn(service, 'manager', 'manager123');
     await manager.get(`/attendance/new?person=${zoe}`);
     const entry = {
@@ -382,7 +382,7 @@ describe('corrections', () => {
       check_out: '2026-03-02T18:00',
     });
     assert.equal(fieldError(again.html, 'check_out'), 'This would overlap another entry of the same person.');
-    const sam = String(idOf(service, 'sam'));
+    const sam = String(await idOf(service, 'sam'));
     assert.equal((await manager.get(`/attendance/new?person=${sam}`)).status, 404);
     assert.equal((await manager.post('/attendance/new', { ...entry, user_id: sam })).status, 404);
   });
@@ -405,26 +405,29 @@ describe('timesheets', () => {
   });
 
   it('exports a month as a CSV with a byte-order mark, a line per day worked and the right totals', async () => {
-    const hostile = insertUser(
-      service.db,
+    const hostile = await service.store.users.insert(
       {
         userName: 'formula',
         firstName: '=cmd|calc',
         lastName: 'Doe',
         employeeId: '@X1',
-        managerId: idOf(service, 'manager'),
+        managerId: await idOf(service, 'manager'),
       },
       'x',
     );
-    const insert = service.db.prepare(
-      "INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)",
-    );
+    const insert = (userId: number, checkInAt: number, checkOutAt: number) =>
+      service.query(
+        "INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at) VALUES (?, ?, '', '', ?)",
+        userId,
+        checkInAt,
+        checkOutAt,
+      );
     // March 2026 in Stockholm: 8 h on the 2nd, 4 h + 3.5 h on the 3rd, and one entry in April that is left out.
     const at = (day: number, hours: number, minutes = 0) => Date.UTC(2026, 2, day, hours - 1, minutes);
-    insert.run(hostile.id, at(2, 9), at(2, 17));
-    insert.run(hostile.id, at(3, 8), at(3, 12));
-    insert.run(hostile.id, at(3, 13), at(3, 16, 30));
-    insert.run(hostile.id, Date.UTC(2026, 3, 1, 7), Date.UTC(2026, 3, 1, 9));
+    await insert(hostile.id, at(2, 9), at(2, 17));
+    await insert(hostile.id, at(3, 8), at(3, 12));
+    await insert(hostile.id, at(3, 13), at(3, 16, 30));
+    await insert(hostile.id, Date.UTC(2026, 3, 1, 7), Date.UTC(2026, 3, 1, 9));
 
     const manager = await signedIn(service, 'manager', 'manager123');
     const answer = await fetch(`${service.url}/console/timesheets.csv?from=2026-03-01&to=2026-03-31`, {
@@ -461,13 +464,13 @@ describe('retention and backups', () => {
   const service = suiteService();
 
   it('deletes photographs older than the days kept, records the sweep, and says how much is stored', async () => {
-    const demo = String(idOf(service, 'demo'));
+    const demo = String(await idOf(service, 'demo'));
     await checkIn(service, demo);
-    const photos = () =>
-      service.db.prepare('SELECT file_name, stored_at FROM photos').all() as { file_name: string }[];
-    const [photo] = photos();
+    const photos = () => service.query<{ file_name: string }>('SELECT file_name FROM photos');
+    const [photo] = await photos();
+    // On SQLite a photograph is a file of the data folder, which the sweep removes with its row.
     const file = path.join(service.dataDir, PHOTOS_DIR, photo!.file_name);
-    assert.ok(existsSync(file));
+    assert.equal(existsSync(file), TEST_STORE === 'sqlite');
 
     const admin = await signedIn(service, 'admin', 'admin123');
     assert.match(
@@ -485,22 +488,21 @@ describe('retention and backups', () => {
     );
 
     await sweepRetention(service.store, () => {}, Date.now() + 29 * 86_400_000);
-    assert.equal(photos().length, 1, 'kept within its days');
+    assert.equal((await photos()).length, 1, 'kept within its days');
     await sweepRetention(service.store, () => {}, Date.now() + 31 * 86_400_000);
-    assert.equal(photos().length, 0);
+    assert.equal((await photos()).length, 0);
     assert.equal(existsSync(file), false);
-    const runs = service.db
-      .prepare("SELECT after FROM audit_log WHERE action = 'photos.expire' ORDER BY id")
-      .pluck()
-      .all() as string[];
+    const runs = await service.query<{ after: string }>(
+      "SELECT after FROM audit_log WHERE action = 'photos.expire' ORDER BY id",
+    );
     assert.deepEqual(
-      runs.map((run) => JSON.parse(run).photos),
+      runs.map((run) => JSON.parse(run.after).photos),
       [0, 1],
       'every run is recorded, also one that found nothing',
     );
   });
 
-  it('writes an online backup from the console that opens as a database', async () => {
+  it('writes an online backup from the console that opens as a database', { skip: SQLITE_ONLY }, async () => {
     const admin = await signedIn(service, 'admin', 'admin123');
     await admin.get('/backups');
     assert.equal((await admin.post('/backups', {})).status, 303);
