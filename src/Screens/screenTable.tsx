@@ -1,4 +1,4 @@
-import React, { Suspense, useEffect, type ComponentType } from 'react';
+import React, { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
@@ -21,15 +21,28 @@ interface LazyScreen {
  */
 function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   let pending: Promise<ScreenModule> | undefined;
+  // Once the code has arrived the screen is drawn at once: React.lazy suspends on its first render
+  // even when the module is already here, and the retry after that suspension is drawn at low
+  // priority, a few milliseconds at a time, between everything else the page does.
+  let arrived: ComponentType<object> | undefined;
   const loadOnce = () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
+    pending ??= load().then(
+      (module) => {
+        arrived = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
     return pending;
   };
   const Lazy = React.lazy(loadOnce);
   function Screen(props: object) {
+    // Fixed for the screen's life: switching from the lazy path to the arrived one would build it anew.
+    const [Arrived] = useState(() => arrived);
+    if (Arrived) return <Arrived {...props} />;
     return (
       <Suspense fallback={<View style={styles.loading} />}>
         <Lazy {...props} />
