@@ -36,7 +36,34 @@ function isJson(essence: string): boolean {
   return essence === 'application/json' || /^[a-z0-9.+-]+\/[a-z0-9.-]+\+json$/.test(essence);
 }
 
+/** The platform's own strict UTF-8 decoder, where it has one (browsers, Node; not every phone engine). */
+const nativeUtf8: TextDecoder | undefined = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+/**
+ * UTF-8 to text, a leading byte order mark dropped; throws a `DecodingError` naming the first byte
+ * that is not UTF-8. The platform's decoder does the work where there is one (in a browser it is
+ * many times faster than a loop in script, and every answer goes through here); a failure is then
+ * decoded once more by hand for the offset the error names.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // Refused: the hand decoder finds the offset of the first bad byte for the error.
+    }
+  }
+  return decodeUtf8ByHand(bytes);
+}
+
+/** The same decoding in script: for engines without a decoder, and for the offset of a bad byte. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
