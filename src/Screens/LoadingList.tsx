@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { type ReactElement } from 'react';
+import React, { memo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Observable } from '../platform/runtime/observable';
@@ -13,6 +13,10 @@ export interface LoadingListProps<T> {
   loadingLabel: string;
   /** Read when drawing, so that the list redraws on each stored answer. */
   rows: () => readonly T[] | undefined;
+  /**
+   * Draws one row from its record alone (and from what stays the same while the list is shown): a
+   * row is drawn again only when a field of its record changes.
+   */
   renderRow: (row: T) => ReactElement;
   contentStyle?: StyleProp<ViewStyle>;
   /** Why the last request brought no list: shown in place of the progress indicator, or above the rows. */
@@ -23,6 +27,32 @@ export interface LoadingListProps<T> {
   /** Shown when an answer has come and it holds no rows. */
   emptyText?: string;
 }
+
+/** The same fields with the same values: every answer brings new records, mostly equal to the old. */
+function sameFields(before: unknown, after: unknown): boolean {
+  if (Object.is(before, after)) return true;
+  if (typeof before !== 'object' || typeof after !== 'object' || before === null || after === null) return false;
+  if (Object.getPrototypeOf(before) !== Object.getPrototypeOf(after)) return false;
+  const fields = Object.keys(before);
+  return (
+    fields.length === Object.keys(after).length &&
+    fields.every((field) => Object.is(before[field as keyof object], after[field as keyof object]))
+  );
+}
+
+interface RowProps {
+  row: unknown;
+  render: (row: never) => ReactElement;
+}
+
+// A tab's list is drawn again at each answer, and on a phone redrawing rows that have not changed
+// costs more than the request itself.
+const Row = memo(
+  function Row({ row, render }: RowProps) {
+    return render(row as never);
+  },
+  (before, after) => sameFields(before.row, after.row),
+);
 
 /** A feature's list, its progress indicator until the first answer, or why it could not be loaded. */
 export const LoadingList = observer(function LoadingList<T>(props: LoadingListProps<T>) {
@@ -52,7 +82,7 @@ export const LoadingList = observer(function LoadingList<T>(props: LoadingListPr
       contentContainerStyle={props.contentStyle}
       data={rows}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => props.renderRow(item)}
+      renderItem={({ item }) => <Row row={item} render={props.renderRow} />}
       ListHeaderComponent={failed ? failure : undefined}
       ListEmptyComponent={
         props.emptyText === undefined ? undefined : <Text style={styles.empty}>{props.emptyText}</Text>
