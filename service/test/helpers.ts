@@ -162,7 +162,8 @@ export async function storedPhotos(service: TestService): Promise<Buffer[]> {
 export function suiteService(options: Partial<ServiceOptions> = {}): TestService {
   const service = {} as TestService;
   before(async () => {
-    Object.assign(service, await startTestService(options));
+    // Copied as properties, not read: the SQLite file's getter throws on PostgreSQL until a test uses it.
+    Object.defineProperties(service, Object.getOwnPropertyDescriptors(await startTestService(options)));
   });
   after(() => service.close());
   return service;

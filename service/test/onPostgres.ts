@@ -8,9 +8,32 @@ import { startPostgres } from './postgres.ts';
 
 /** The files that pass on PostgreSQL so far; the rest still reach into the SQLite file or its folder. */
 export const POSTGRES_READY = [
+  'access.test.ts',
+  'attendance.test.ts',
+  'auditedChanges.test.ts',
+  'checkInOut.test.ts',
+  'compression.test.ts',
+  'consoleSchema.test.ts',
+  'content.test.ts',
+  'headers.test.ts',
+  'injection.test.ts',
+  'jpeg.test.ts',
+  'leaves.test.ts',
+  'login.test.ts',
+  'logs.test.ts',
   'postgresIdentity.test.ts',
   'postgresSchema.test.ts',
   'postgresService.test.ts',
+  'proxy.test.ts',
+  'punchGroups.test.ts',
+  'sessions.test.ts',
+  'signInLimits.test.ts',
+  'stopping.test.ts',
+  'store.test.ts',
+  'storesAgree.test.ts',
+  'timeZones.test.ts',
+  'tls.test.ts',
+  'web.test.ts',
 ];
 
 const server = await startPostgres();
