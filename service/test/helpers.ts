@@ -28,6 +28,10 @@ export interface TestService extends RunningService {
   db: Db;
   /** The service's own store. */
   store: Store;
+  /** The PostgreSQL database the service keeps its data in; undefined on SQLite. */
+  databaseUrl: string | undefined;
+  /** The options that start a service (or a command) on this one's data. */
+  dataOptions: { dataDir: string; databaseUrl?: string };
   /**
    * Runs one statement on the service's database, written once with ? for each parameter; gives the rows a
    * query returns (none for other statements).
@@ -79,11 +83,16 @@ export function numberedParameters(text: string): string {
   return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }
 
-/** A database of its own for a test service on PostgreSQL, and statements with ? parameters run on it. */
-async function postgresDatabase(): Promise<{ url: string; query: Query; close(): Promise<void> }> {
+/**
+ * A database of its own for a test service on PostgreSQL (or the one given, to start a service again on
+ * another's data), and statements with ? parameters run on it.
+ */
+async function postgresDatabase(
+  given?: string,
+): Promise<{ url: string; query: Query; close(): Promise<void> }> {
   const { freshDatabase } = await import('./postgres.ts');
   const { openPool } = await import('../src/postgres/pool.ts');
-  const url = await freshDatabase();
+  const url = given ?? (await freshDatabase());
   const pool = await openPool(url, { max: 2 });
   return {
     url,
@@ -102,7 +111,10 @@ export async function queryValue<T>(service: TestService, text: string, ...param
 /** A real service on a free loopback port, with its own data directory that close() removes. */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-test-'));
-  const postgres = TEST_STORE === 'postgres' && !options.databaseUrl ? await postgresDatabase() : undefined;
+  const postgres =
+    TEST_STORE === 'postgres' || options.databaseUrl
+      ? await postgresDatabase(options.databaseUrl)
+      : undefined;
   let service: RunningService;
   try {
     service = await startService({ port: 0, quiet: true, databaseUrl: postgres?.url, ...options, dataDir });
@@ -120,6 +132,8 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
         throw new Error('This test reads the SQLite file, and the service keeps its data in PostgreSQL.');
       return db;
     },
+    databaseUrl: postgres?.url,
+    dataOptions: postgres ? { dataDir, databaseUrl: postgres.url } : { dataDir },
     query: db ? sqliteQueries(db) : postgres!.query,
     photoCount: async () =>
       db

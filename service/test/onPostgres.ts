@@ -23,6 +23,7 @@ export const POSTGRES_READY = [
   'leaves.test.ts',
   'login.test.ts',
   'logs.test.ts',
+  'operations.test.ts',
   'postgresIdentity.test.ts',
   'postgresSchema.test.ts',
   'postgresService.test.ts',

@@ -48,11 +48,12 @@ describe('demo data', () => {
   it('keeps an existing data directory as it is on the next start', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-keep-'));
     try {
-      await withService({ dataDir }, async (first) => {
+      const kept = await withService({ dataDir }, async (first) => {
         await first.addUser('kept');
         await checkIn(first, '1');
+        return first.dataOptions;
       });
-      await withService({ dataDir }, async (second) => {
+      await withService(kept, async (second) => {
         assert.equal(await count(second, 'SELECT COUNT(*) AS n FROM organizations'), 1);
         assert.equal(await count(second, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept'`), 1);
         assert.equal(
@@ -105,7 +106,16 @@ describe('command line', () => {
     env: {},
     readLine: async () => 'from standard input',
   };
-  const cli = (...args: string[]) => runCli([...args, '--data-dir', service.dataDir], io);
+  const cli = (...args: string[]) =>
+    runCli(
+      [
+        ...args,
+        '--data-dir',
+        service.dataDir,
+        ...(service.databaseUrl ? ['--database-url', service.databaseUrl] : []),
+      ],
+      io,
+    );
 
   it('adds a user who can then sign in, the password taken from standard input when not given', async () => {
     output = [];
