@@ -9,6 +9,8 @@ const ANSWER = { status: 'true', data: [{ title: 'Änderung', id: '7' }] };
 let upstream: Server;
 let upstreamUrl: string;
 let upstreamHits: string[] = [];
+/** Answers of the "slow" endpoint wait for this to be called. */
+let releaseSlow: () => void = () => {};
 
 test.beforeAll(async () => {
   upstream = createServer((req, res) => {
@@ -17,6 +19,11 @@ test.beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       upstreamHits.push(`${req.method} ${req.url} ${body}`);
+      if (req.url === '/backend/api/slow') {
+        const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
+        void slow.then(() => res.end(JSON.stringify(ANSWER)));
+        return;
+      }
       if (req.url === '/index.html') {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!doctype html><title>app</title>');
@@ -104,6 +111,40 @@ test.describe('fault proxy', () => {
     await post('getMyLeaves').then(() => order.push('prompt'));
     expect(await delayed).toEqual(ANSWER);
     expect(order).toEqual(['prompt', 'delayed']);
+  });
+
+  test('a delay calls whileWaiting once every other request has had its answer, with the time waited', async () => {
+    const order: string[] = [];
+    const waited: number[] = [];
+    proxy.fault('get_org_banner', {
+      kind: 'delay',
+      ms: 1_000,
+      whileWaiting: async (waitedMs) => {
+        order.push('whileWaiting');
+        waited.push(waitedMs);
+      },
+    });
+    const slow = post('slow');
+    await expect.poll(() => upstreamHits.some((hit) => hit.includes('/slow'))).toBe(true);
+    const delayed = post('get_org_banner');
+    await expect.poll(() => upstreamHits.some((hit) => hit.includes('/get_org_banner'))).toBe(true);
+    // Time enough for a call that does not wait for the slow answer to come first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    order.push('slow released');
+    releaseSlow();
+    await Promise.all([slow, delayed]);
+    expect(order).toEqual(['slow released', 'whileWaiting']);
+    expect(waited[0]).toBeGreaterThanOrEqual(300);
+  });
+
+  test('a failed whileWaiting fails the closing of the proxy', async () => {
+    proxy.fault('get_org_banner', {
+      kind: 'delay',
+      ms: 100,
+      whileWaiting: () => Promise.reject(new Error('no page to move on')),
+    });
+    await post('get_org_banner');
+    await expect(proxy.close()).rejects.toThrow(/no page to move on/);
   });
 
   test('holds answers and releases them in the opposite order of their requests', async () => {

@@ -16,8 +16,12 @@ const API_PREFIX = '/backend/api/';
 export type Fault =
   /** Answers at once with this status line (and a small JSON body unless one is given); nothing is forwarded. */
   | { kind: 'status'; code: number; reason: string; body?: string }
-  /** Forwards, then waits before answering. */
-  | { kind: 'delay'; ms: number }
+  /**
+   * Forwards, then waits before answering. `whileWaiting` is called once the answer is being kept back
+   * and every other request through the proxy has had its answer, with how long ago the request
+   * arrived (a test moves the page's clock on to the moment the app gives up waiting).
+   */
+  | { kind: 'delay'; ms: number; whileWaiting?: (waitedMs: number) => Promise<void> }
   /** Forwards, then keeps the answer until the test releases it (see `Hold`). */
   | { kind: 'hold'; transform?: Transform }
   /** Closes the connection without answering; nothing is forwarded. */
@@ -193,6 +197,11 @@ export class FaultProxy {
   private readonly rules = new Map<string, Rule[]>();
   private readonly log: SeenRequest[] = [];
   private readonly sockets = new Set<Socket>();
+  /** Requests that are still to be answered, not counting those a delay keeps back. */
+  private answering = 0;
+  private readonly whenAnswered: (() => void)[] = [];
+  private readonly waiting: Promise<void>[] = [];
+  private readonly waitingFailures: unknown[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -249,9 +258,29 @@ export class FaultProxy {
     return this.log.filter(({ path }) => routeOf(path) === endpoint);
   }
 
+  /** Stops the proxy; fails if a delay's `whileWaiting` failed, since the test then waited in real time. */
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.all(this.waiting);
+    const failures = this.waitingFailures.splice(0);
+    if (failures.length > 0)
+      throw new Error(`a delay's whileWaiting failed: ${failures.map(String).join('; ')}`);
+  }
+
+  private othersAnswered(): Promise<void> {
+    if (this.answering === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenAnswered.push(resolve));
+  }
+
+  private startWaiting(whileWaiting: (waitedMs: number) => Promise<void>, arrived: number): void {
+    this.waiting.push(
+      this.othersAnswered()
+        .then(() => whileWaiting(Date.now() - arrived))
+        .catch((error: unknown) => {
+          this.waitingFailures.push(error);
+        }),
+    );
   }
 
   private addRule(endpoint: string, fault: Fault, options: FaultOptions): Rule {
@@ -283,6 +312,24 @@ export class FaultProxy {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.answering += 1;
+    let counted = true;
+    const answered = () => {
+      if (!counted) return;
+      counted = false;
+      this.answering -= 1;
+      if (this.answering === 0) for (const wake of this.whenAnswered.splice(0)) wake();
+    };
+    try {
+      await this.answer(req, res, answered);
+    } finally {
+      answered();
+    }
+  }
+
+  /** `answered`: called when this request no longer counts as one being answered. */
+  private async answer(req: IncomingMessage, res: ServerResponse, answered: () => void): Promise<void> {
+    const arrived = Date.now();
     const path = req.url ?? '/';
     const route = routeOf(path);
     const body = await readAll(req);
@@ -322,6 +369,8 @@ export class FaultProxy {
 
     switch (fault?.kind) {
       case 'delay':
+        answered();
+        if (fault.whileWaiting) this.startWaiting(fault.whileWaiting, arrived);
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         break;
       case 'hold': {

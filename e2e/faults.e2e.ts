@@ -46,13 +46,26 @@ const LIST_REASON = {
 
 type FaultKind = keyof typeof ACTION_MESSAGE;
 
-/** One fault of each kind; the time-out outlasts the app's 30 s limit for a form request (60 s with a photo). */
-function faultOf(kind: FaultKind, multipart = false): Fault {
+/** The app's own limits: a form request's, and a check-in's or check-out's, which carries a photo. */
+const TIME_LIMIT_MS = { form: 30_000, multipart: 60_000 } as const;
+
+/**
+ * One fault of each kind. The time-out's answer comes after the app's limit; once the request is
+ * out, the page's clock (installed by `openApp`) jumps to the moment the app gives up waiting, so
+ * the journey sees the app's own time-out without waiting its limit out.
+ */
+function faultOf(kind: FaultKind, page: Page, multipart = false): Fault {
   switch (kind) {
     case 'cut':
       return { kind: 'cut' };
-    case 'delay':
-      return { kind: 'delay', ms: (multipart ? 60_000 : 30_000) + 5_000 };
+    case 'delay': {
+      const limit = multipart ? TIME_LIMIT_MS.multipart : TIME_LIMIT_MS.form;
+      return {
+        kind: 'delay',
+        ms: limit + 5_000,
+        whileWaiting: (waitedMs) => page.clock.fastForward(Math.max(0, limit - waitedMs) + 100),
+      };
+    }
     case 'status':
       return INTERNAL_ERROR;
     case 'truncate':
@@ -61,12 +74,10 @@ function faultOf(kind: FaultKind, multipart = false): Fault {
 }
 
 const FAULT_KINDS = Object.keys(ACTION_MESSAGE) as FaultKind[];
-/** Long enough for an answer that the app waits out for its whole time limit. */
-const PAST_THE_LIMIT = { timeout: 90_000 };
 
 async function expectActionMessage(page: Page, kind: FaultKind): Promise<void> {
-  if (kind === 'status') await expect(page.getByText('Error !', { exact: true })).toBeVisible(PAST_THE_LIMIT);
-  await expect(page.getByText(ACTION_MESSAGE[kind], { exact: true })).toBeVisible(PAST_THE_LIMIT);
+  if (kind === 'status') await expect(page.getByText('Error !', { exact: true })).toBeVisible();
+  await expect(page.getByText(ACTION_MESSAGE[kind], { exact: true })).toBeVisible();
 }
 
 /** The list's panel or notice: that it could not be loaded (again), why, and the way to try again. */
@@ -75,7 +86,7 @@ async function expectListFailure(page: Page, what: string, kind: FaultKind, agai
   const said = again
     ? `The ${what} could not be loaded again: these are the ones received before.`
     : `The ${what} could not be loaded.`;
-  await expect(failure.getByText(said, { exact: true })).toBeVisible(PAST_THE_LIMIT);
+  await expect(failure.getByText(said, { exact: true })).toBeVisible();
   await expect(failure.getByText(LIST_REASON[kind], { exact: true })).toBeVisible();
   await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
 }
@@ -303,9 +314,7 @@ test.describe('every request meets every fault', () => {
       page,
       faultProxy,
     }) => {
-      // Selecting a tab asks again, so with a time-out each tab waits out the whole limit once more.
-      if (kind === 'delay') test.setTimeout(6 * 60_000);
-      for (const [endpoint] of lists) faultProxy.fault(endpoint, faultOf(kind));
+      for (const [endpoint] of lists) faultProxy.fault(endpoint, faultOf(kind, page));
       await signIn(page);
       if (kind === 'status') await expectActionMessage(page, 'status');
       // The banner strip of the first tab is the promotions list too.
@@ -327,7 +336,7 @@ test.describe('every request meets every fault', () => {
 
     test(`${kind}: the leave types say they could not be loaded`, async ({ page, faultProxy }) => {
       await signInAndSettle(page);
-      faultProxy.fault('getLeaveType', faultOf(kind));
+      faultProxy.fault('getLeaveType', faultOf(kind, page));
       await openLeaveForm(page);
       await expectListFailure(page, 'leave types', kind);
       await expectNoMessage(page);
@@ -339,7 +348,7 @@ test.describe('every request meets every fault', () => {
     });
 
     test(`${kind}: the last-check-in query says the state is not known`, async ({ page, faultProxy }) => {
-      faultProxy.fault('checkInOut', faultOf(kind));
+      faultProxy.fault('checkInOut', faultOf(kind, page));
       await signIn(page);
       if (kind === 'status') await expectActionMessage(page, 'status');
       await expectListFailure(page, 'last check-in', kind);
@@ -351,7 +360,7 @@ test.describe('every request meets every fault', () => {
       page,
       faultProxy,
     }) => {
-      faultProxy.fault('login', faultOf(kind));
+      faultProxy.fault('login', faultOf(kind, page));
       await fillSignIn(page);
       const before = await storedSession(page);
       await loginButton(page).click();
@@ -368,7 +377,7 @@ test.describe('every request meets every fault', () => {
       await signInAndSettle(page);
       const session = await storedSession(page);
       // Only the check-in itself: the query after it says what the service recorded.
-      faultProxy.fault('checkInOut', faultOf(kind, true), { times: kind === 'cut' ? Infinity : 1 });
+      faultProxy.fault('checkInOut', faultOf(kind, page, true), { times: kind === 'cut' ? Infinity : 1 });
       await photographAndSubmit(page);
       await expectActionMessage(page, kind);
       await expectNoSpinner(page);
@@ -376,7 +385,7 @@ test.describe('every request meets every fault', () => {
       const recorded = kind === 'delay' || kind === 'truncate';
       await expect(
         page.getByRole('button', { name: recorded ? 'Start to CheckOut' : 'Start to checkIn' }),
-      ).toBeVisible(PAST_THE_LIMIT);
+      ).toBeVisible();
       if (!recorded) expect(await storedSession(page)).toEqual(session);
     });
 
@@ -388,14 +397,14 @@ test.describe('every request meets every fault', () => {
       await photographAndSubmit(page);
       await expect(page.getByRole('button', { name: 'Start to CheckOut' })).toBeVisible();
       await expect(page.getByText('CheckIn Success')).toHaveCount(0, { timeout: 30_000 });
-      faultProxy.fault('checkInOut', faultOf(kind, true), { times: kind === 'cut' ? Infinity : 1 });
+      faultProxy.fault('checkInOut', faultOf(kind, page, true), { times: kind === 'cut' ? Infinity : 1 });
       await photographAndSubmit(page, 'Start to CheckOut');
       await expectActionMessage(page, kind);
       await expectNoSpinner(page);
       const recorded = kind === 'delay' || kind === 'truncate';
       await expect(
         page.getByRole('button', { name: recorded ? 'Start to checkIn' : 'Start to CheckOut' }).first(),
-      ).toBeVisible(PAST_THE_LIMIT);
+      ).toBeVisible();
     });
 
     test(`${kind}: applying for leave says what happened, the form as filled in`, async ({
@@ -406,7 +415,7 @@ test.describe('every request meets every fault', () => {
       await openLeaveForm(page);
       await chooseLeaveType(page, 'Sick Leave');
       await page.getByLabel('Leave reason').fill('flu');
-      faultProxy.fault('applyLeave', faultOf(kind));
+      faultProxy.fault('applyLeave', faultOf(kind, page));
       await applyButton(page).click();
       await expectActionMessage(page, kind);
       await expect(page.getByRole('button', { name: 'Leave type: Sick Leave' })).toBeVisible();
