@@ -25,6 +25,7 @@ export const POSTGRES_READY = [
   'logs.test.ts',
   'operations.test.ts',
   'postgresIdentity.test.ts',
+  'postgresRaces.test.ts',
   'postgresSchema.test.ts',
   'postgresService.test.ts',
   'proxy.test.ts',
