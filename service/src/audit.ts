@@ -12,7 +12,8 @@ export interface AuditEntry {
   after: unknown;
 }
 
-interface AuditRow {
+/** An audit_log row with its actor's user name, as both stores read it. */
+export interface AuditRow {
   id: number;
   at: number;
   actor_id: number | null;
@@ -40,6 +41,17 @@ export type AuditOf<T> = AuditNote | ((result: T) => AuditNote);
 
 const asJson = (value: unknown): string | null => (value === undefined ? null : JSON.stringify(value));
 const fromJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
+
+export const toAuditEntry = (row: AuditRow): AuditEntry => ({
+  id: row.id,
+  at: row.at,
+  actorId: row.actor_id,
+  actorName: row.actor_name,
+  action: row.action,
+  subject: row.subject,
+  before: fromJson(row.before),
+  after: fromJson(row.after),
+});
 
 export class AuditLog {
   constructor(
@@ -84,16 +96,7 @@ export class AuditLog {
     ).all(limit, offset) as AuditRow[];
     return {
       total,
-      entries: rows.map((row) => ({
-        id: row.id,
-        at: row.at,
-        actorId: row.actor_id,
-        actorName: row.actor_name,
-        action: row.action,
-        subject: row.subject,
-        before: fromJson(row.before),
-        after: fromJson(row.after),
-      })),
+      entries: rows.map(toAuditEntry),
     };
   }
 }

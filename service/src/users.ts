@@ -132,15 +132,17 @@ export async function addUser(users: UsersStore, user: NewUser): Promise<UserRow
   return users.insert(user, passwordHash);
 }
 
-export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash: string): UserRow {
-  if (findUserByName(db, user.userName)) throw new UserError(`The user name "${user.userName}" is taken.`);
-  const organizationId = user.organizationId ?? defaultOrganizationId(db);
-  const id = sql(
-    db,
-    `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
-         last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role, manager_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+/** The columns a new user's row is written with, in the order of `newUserValues`. */
+export const NEW_USER_COLUMNS = `organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
+  last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role, manager_id`;
+
+/** A new user's row, with a fresh sign-in code, in the order of NEW_USER_COLUMNS. */
+export function newUserValues(
+  organizationId: number,
+  user: Omit<NewUser, 'password'>,
+  passwordHash: string,
+): unknown[] {
+  return [
     organizationId,
     user.userName,
     passwordHash,
@@ -157,7 +159,17 @@ export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash
     Date.now(),
     user.role ?? 'employee',
     user.managerId ?? null,
-  ).lastInsertRowid;
+  ];
+}
+
+export function insertUser(db: Db, user: Omit<NewUser, 'password'>, passwordHash: string): UserRow {
+  if (findUserByName(db, user.userName)) throw new UserError(`The user name "${user.userName}" is taken.`);
+  const organizationId = user.organizationId ?? defaultOrganizationId(db);
+  const values = newUserValues(organizationId, user, passwordHash);
+  const id = sql(
+    db,
+    `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`,
+  ).run(...values).lastInsertRowid;
   return findUserById(db, String(id))!;
 }
 
@@ -196,22 +208,32 @@ export interface UserChanges {
   managerId: number | null;
 }
 
+/** The columns a change of a person sets, in the order of `userChangeValues`. */
+export const CHANGED_USER_COLUMNS = [
+  'user_name',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'email',
+  'employee_id',
+  'role',
+  'manager_id',
+] as const;
+
+export const userChangeValues = (changes: UserChanges): unknown[] => [
+  changes.userName,
+  changes.firstName,
+  changes.middleName,
+  changes.lastName,
+  changes.email,
+  changes.employeeId,
+  changes.role,
+  changes.managerId,
+];
+
 export function updateUser(db: Db, userId: number, changes: UserChanges): void {
-  sql(
-    db,
-    `UPDATE users SET user_name = ?, first_name = ?, middle_name = ?, last_name = ?, email = ?, employee_id = ?,
-       role = ?, manager_id = ? WHERE id = ?`,
-  ).run(
-    changes.userName,
-    changes.firstName,
-    changes.middleName,
-    changes.lastName,
-    changes.email,
-    changes.employeeId,
-    changes.role,
-    changes.managerId,
-    userId,
-  );
+  const set = CHANGED_USER_COLUMNS.map((column) => `${column} = ?`).join(', ');
+  sql(db, `UPDATE users SET ${set} WHERE id = ?`).run(...userChangeValues(changes), userId);
 }
 
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {

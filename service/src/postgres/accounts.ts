@@ -4,10 +4,7 @@ import { isActive, type UserRow } from '../users.ts';
 import { audited, writeAuditNote } from './audited.ts';
 import { inTransaction } from './pool.ts';
 import { queries, type Queries } from './queries.ts';
-
-const SELECT_USER = `
-  SELECT u.*, o.name AS organization_name, o.time_zone AS organization_time_zone
-  FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = $1`;
+import { findUserRow, updateUserRow } from './users.ts';
 
 const stateOf = (user: UserRow) => ({ active: isActive(user) });
 
@@ -31,7 +28,7 @@ export function postgresAccounts(pool: Pool): AccountsStore {
           user.id,
         ]);
         const sessionsEnded = active ? 0 : await endSessions(q, user.id);
-        const after = (await q.one<UserRow>(SELECT_USER, [user.id]))!;
+        const after = (await findUserRow(q, user.id))!;
         await writeAuditNote(client, {
           actorId,
           action: active ? 'person.reactivate' : 'person.deactivate',
@@ -60,22 +57,8 @@ export function postgresAccounts(pool: Pool): AccountsStore {
       audited(
         pool,
         async (q) => {
-          await q.run(
-            `UPDATE users SET user_name = $1, first_name = $2, middle_name = $3, last_name = $4, email = $5,
-               employee_id = $6, role = $7, manager_id = $8 WHERE id = $9`,
-            [
-              changes.userName,
-              changes.firstName,
-              changes.middleName,
-              changes.lastName,
-              changes.email,
-              changes.employeeId,
-              changes.role,
-              changes.managerId,
-              user.id,
-            ],
-          );
-          const after = (await q.one<UserRow>(SELECT_USER, [user.id]))!;
+          await updateUserRow(q, user.id, changes);
+          const after = (await findUserRow(q, user.id))!;
           if (after.role === 'employee' && user.role !== 'employee') await endSessions(q, user.id, 'console');
           return after;
         },

@@ -1,19 +1,6 @@
 import type { Pool } from 'pg';
-import type { AuditEntry, AuditStore } from '../audit.ts';
+import { toAuditEntry, type AuditRow, type AuditStore } from '../audit.ts';
 import { writeAuditNote } from './audited.ts';
-
-interface AuditRow {
-  id: number;
-  at: number;
-  actor_id: number | null;
-  actor_name: string | null;
-  action: string;
-  subject: string;
-  before: string | null;
-  after: string | null;
-}
-
-const fromJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
 
 export function postgresAudit(pool: Pool, now: () => number = Date.now): AuditStore {
   return {
@@ -32,17 +19,7 @@ export function postgresAudit(pool: Pool, now: () => number = Date.now): AuditSt
          ORDER BY a.id DESC LIMIT $1 OFFSET $2`,
         [limit, offset],
       );
-      const entries: AuditEntry[] = rows.map((row) => ({
-        id: row.id,
-        at: row.at,
-        actorId: row.actor_id,
-        actorName: row.actor_name,
-        action: row.action,
-        subject: row.subject,
-        before: fromJson(row.before),
-        after: fromJson(row.after),
-      }));
-      return { total: counted.rows[0]!.total, entries };
+      return { total: counted.rows[0]!.total, entries: rows.map(toAuditEntry) };
     },
   };
 }

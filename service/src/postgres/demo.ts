@@ -2,9 +2,9 @@ import type { Pool, PoolClient } from 'pg';
 import { demoPlan, type DemoStore } from '../demo.ts';
 import { leaveValues } from '../leaves.ts';
 import { newPublicId } from '../db.ts';
-import { newSignInCode } from '../secrets.ts';
 import { inTransaction } from './pool.ts';
 import { queries } from './queries.ts';
+import { insertUserRow } from './users.ts';
 
 /** Writes the demo organisation into an empty database on the transaction's connection. */
 async function seed(client: PoolClient, zone: string, now?: Date): Promise<void> {
@@ -15,30 +15,7 @@ async function seed(client: PoolClient, zone: string, now?: Date): Promise<void>
   ]);
   const ids: number[] = [];
   for (const { user, passwordHash } of plan.users) {
-    ids.push(
-      await insert(
-        `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
-           last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
-        [
-          organizationId,
-          user.userName,
-          passwordHash,
-          newSignInCode(),
-          user.firstName ?? null,
-          user.middleName ?? null,
-          user.lastName ?? null,
-          user.gender ?? null,
-          user.email ?? null,
-          user.mobileNo ?? null,
-          user.employeeId ?? null,
-          user.designation ?? null,
-          user.department ?? null,
-          Date.now(),
-          user.role ?? 'employee',
-        ],
-      ),
-    );
+    ids.push(await insertUserRow(queries(client), organizationId, user, passwordHash));
   }
   await run('UPDATE users SET manager_id = $1 WHERE id = ANY($2::bigint[])', [
     ids[plan.team.manager],

@@ -2,7 +2,18 @@ import type { Pool } from 'pg';
 import { DEFAULT_LEAVE_TYPES } from '../db.ts';
 import { organizationZone } from '../clock.ts';
 import { newSignInCode } from '../secrets.ts';
-import { parseId, UserError, type NewUser, type UserRow, type UsersStore } from '../users.ts';
+import {
+  CHANGED_USER_COLUMNS,
+  NEW_USER_COLUMNS,
+  newUserValues,
+  parseId,
+  userChangeValues,
+  UserError,
+  type NewUser,
+  type UserChanges,
+  type UserRow,
+  type UsersStore,
+} from '../users.ts';
 import { audited } from './audited.ts';
 import { inTransaction } from './pool.ts';
 import { queries, type Queries } from './queries.ts';
@@ -16,12 +27,39 @@ const FIRST_ORGANIZATION_LOCK = 7_315_220_030;
 
 const UNIQUE_VIOLATION = '23505';
 
+const placeholders = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, index) => `$${from + index}`).join(', ');
+
+/** The user with this id, with their organisation's name and zone. */
+export const findUserRow = (q: Queries, id: number): Promise<UserRow | undefined> =>
+  q.one<UserRow>(`${SELECT_USER} WHERE u.id = $1`, [id]);
+
+/** Writes a new user's row, with a fresh sign-in code; gives its id. */
+export function insertUserRow(
+  q: Queries,
+  organizationId: number,
+  user: Omit<NewUser, 'password'>,
+  passwordHash: string,
+): Promise<number> {
+  const values = newUserValues(organizationId, user, passwordHash);
+  return q.insert(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (${placeholders(values.length)})`, values);
+}
+
+/** Writes a change of a person's details; gives how many rows it touched. */
+export function updateUserRow(q: Queries, userId: number, changes: UserChanges): Promise<number> {
+  const set = CHANGED_USER_COLUMNS.map((column, index) => `${column} = $${index + 1}`).join(', ');
+  return q.run(`UPDATE users SET ${set} WHERE id = $${CHANGED_USER_COLUMNS.length + 1}`, [
+    ...userChangeValues(changes),
+    userId,
+  ]);
+}
+
 const taken = (userName: string) => new UserError(`The user name "${userName}" is taken.`);
 
 /** The users of a PostgreSQL store, with the SQLite store's rules and refusals. */
 export function postgresUsers(pool: Pool): UsersStore {
   const on = queries(pool);
-  const byId = (q: Queries, id: number) => q.one<UserRow>(`${SELECT_USER} WHERE u.id = $1`, [id]);
+  const byId = findUserRow;
   const byName = (q: Queries, userName: string) =>
     q.one<UserRow>(`${SELECT_USER} WHERE u.user_name = $1`, [userName]);
   const requireByName = async (userName: string) => {
@@ -75,30 +113,7 @@ export function postgresUsers(pool: Pool): UsersStore {
         return await audited(
           pool,
           async (q) => {
-            const id = await q.insert(
-              `INSERT INTO users (organization_id, user_name, password_hash, sign_in_code, first_name, middle_name,
-                 last_name, gender, email, mobile_no, employee_id, designation, department, created_at, role,
-                 manager_id)
-               VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
-              [
-                organizationId,
-                user.userName,
-                passwordHash,
-                newSignInCode(),
-                user.firstName ?? null,
-                user.middleName ?? null,
-                user.lastName ?? null,
-                user.gender ?? null,
-                user.email ?? null,
-                user.mobileNo ?? null,
-                user.employeeId ?? null,
-                user.designation ?? null,
-                user.department ?? null,
-                Date.now(),
-                user.role ?? 'employee',
-                user.managerId ?? null,
-              ],
-            );
+            const id = await insertUserRow(q, organizationId, user, passwordHash);
             return (await byId(q, id))!;
           },
           note,
@@ -116,21 +131,7 @@ export function postgresUsers(pool: Pool): UsersStore {
     rotateSignInCodeOf: (userId, note) => audited(pool, (q) => rotate(q, userId), note),
 
     async update(userId, changes) {
-      await on.run(
-        `UPDATE users SET user_name = $1, first_name = $2, middle_name = $3, last_name = $4, email = $5,
-           employee_id = $6, role = $7, manager_id = $8 WHERE id = $9`,
-        [
-          changes.userName,
-          changes.firstName,
-          changes.middleName,
-          changes.lastName,
-          changes.email,
-          changes.employeeId,
-          changes.role,
-          changes.managerId,
-          userId,
-        ],
-      );
+      await updateUserRow(on, userId, changes);
     },
     async setPasswordHash(userId, passwordHash) {
       await on.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
