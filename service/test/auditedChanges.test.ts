@@ -6,14 +6,32 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { AuditNote } from '../src/audit.ts';
 import { CORRECTION_REFUSALS } from '../src/evidence.ts';
 import { DECIDED_MESSAGE } from '../src/leaves.ts';
-import { openSqliteStore, type SqliteStore } from '../src/store.ts';
+import { openPostgresStore } from '../src/postgres/store.ts';
+import { isSqlite, openSqliteStore, type Store } from '../src/store.ts';
 import type { UserRow } from '../src/users.ts';
+import { TEST_STORE } from './helpers.ts';
+import { freshDatabase } from './postgres.ts';
 
 const HOUR = 3_600_000;
 const note = (action: string): AuditNote => ({ actorId: null, action, subject: 'test', after: { action } });
 
+/** A trigger that makes every write to the audit log fail, in each database's own words. */
+const REFUSE_AUDIT = {
+  sqlite: {
+    on: "CREATE TRIGGER audit_refused BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log refused'); END",
+    off: 'DROP TRIGGER IF EXISTS audit_refused',
+  },
+  postgres: {
+    on: `CREATE OR REPLACE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql
+           AS $$ BEGIN RAISE EXCEPTION 'audit log refused'; END $$;
+         CREATE TRIGGER audit_refused BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`,
+    off: 'DROP TRIGGER IF EXISTS audit_refused ON audit_log',
+  },
+};
+
 describe('changes made with an audit entry', () => {
-  let store: SqliteStore;
+  let store: Store;
+  let exec: (statements: string) => Promise<unknown>;
   let dataDir: string;
   let org: number;
   let manager: UserRow;
@@ -21,7 +39,13 @@ describe('changes made with an audit entry', () => {
 
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-audited-'));
-    store = openSqliteStore(dataDir);
+    if (TEST_STORE === 'postgres') {
+      const postgres = await openPostgresStore(await freshDatabase(), dataDir);
+      [store, exec] = [postgres, (statements) => postgres.pool.query(statements)];
+    } else {
+      const sqlite = openSqliteStore(dataDir);
+      [store, exec] = [sqlite, async (statements) => sqlite.db.exec(statements)];
+    }
     org = await store.users.defaultOrganizationId();
     manager = await store.users.insert({ userName: 'mia', role: 'manager' }, 'not a hash');
     annualLeave = (await store.leaves.allTypes(org))[0]!.id;
@@ -30,7 +54,8 @@ describe('changes made with an audit entry', () => {
     await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  beforeEach(() => store.db.exec('DROP TRIGGER IF EXISTS audit_refused'));
+  const refusing = () => REFUSE_AUDIT[isSqlite(store) ? 'sqlite' : 'postgres'];
+  beforeEach(() => exec(refusing().off));
 
   const auditCount = async () => (await store.audit.list(1, 0)).total;
 
@@ -124,9 +149,7 @@ describe('changes made with an audit entry', () => {
   for (const { name, change, unchanged } of cases) {
     it(`keeps nothing of ${name} when its audit entry cannot be written`, async () => {
       const entries = await auditCount();
-      store.db.exec(
-        "CREATE TRIGGER audit_refused BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log refused'); END",
-      );
+      await exec(refusing().on);
       await assert.rejects(change(), /audit log refused/);
       await unchanged();
       assert.equal(await auditCount(), entries);
