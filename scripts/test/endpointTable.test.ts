@@ -61,8 +61,8 @@ const CASES = [
     name: 'a field renamed',
     table: edited("fields: ['user_id', 'month', 'year']", "fields: ['user_id', 'months', 'year']"),
     app: ['src/Controllers/AttendanceController.ts'],
-    // The service's field uses, and a service test that posts the month by the table's names.
-    service: ['service/src/fields.ts', 'service/test/attendance.test.ts'],
+    // The service's field uses, its route that reads the month, and a test that posts it by the table.
+    service: ['service/src/fields.ts', 'service/src/api.ts', 'service/test/attendance.test.ts'],
     says: /month/,
   },
   {

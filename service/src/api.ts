@@ -27,6 +27,8 @@ import { decoyHash, verifyPassword } from './secrets.ts';
 import { isActive, parseId, signedInUser, userZone, type UserRow } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
 import { NEW_LEAVE, SESSION_ISSUE, type WireObject } from '../../src/contract/wireContract.ts';
+import { ENDPOINTS, type EndpointRow, type FieldValues } from '../../src/contract/endpoints.ts';
+import { formFields, partFields, requiredFields, sent, withRequired } from './fields.ts';
 
 export interface ApiContext {
   store: Store;
@@ -60,23 +62,16 @@ export interface ApiContext {
 export const ANNOUNCEMENT_PATH = '/backend/announcements/';
 export const BANNER_PATH = '/backend/banners/';
 
-/** A text member of a form body; absent, repeated or non-text members read as undefined. */
-function field(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
 const DEFAULT_PAGE = 10;
 const MAX_PAGE = 100;
 
-const present = (body: unknown, name: string): boolean =>
-  typeof body === 'object' && body !== null && Object.hasOwn(body, name);
+/** The page fields, as the list requests all name them. */
+type PageFields = Pick<FieldValues<typeof ENDPOINTS.getMyLeaves>, 'limit' | 'last_id'>;
 
 /** `limit` and `last_id` as sent by the list screens; both may be left out. */
-function page(body: unknown): { limit: number; lastId: number } | undefined {
-  const limit = present(body, 'limit') ? field(body, 'limit') : String(DEFAULT_PAGE);
-  const lastId = present(body, 'last_id') ? field(body, 'last_id') : '0';
+function page(body: unknown, fields: PageFields): { limit: number; lastId: number } | undefined {
+  const limit = sent(body, 'limit') ? fields.limit : String(DEFAULT_PAGE);
+  const lastId = sent(body, 'last_id') ? fields.last_id : '0';
   if (
     limit === undefined ||
     lastId === undefined ||
@@ -112,7 +107,14 @@ const BAD_PAGE = 'limit must be a positive whole number and last_id a whole numb
 const LOGIN_REFUSED = 'Invalid user name or password.';
 export const DEACTIVATED = 'This account has been deactivated.';
 
-type UserHandler = (user: UserRow, body: unknown, request: FastifyRequest) => Answer | Promise<Answer>;
+type UserHandler<E extends EndpointRow> = (
+  user: UserRow,
+  fields: FieldValues<E>,
+  request: FastifyRequest,
+) => Answer | Promise<Answer>;
+
+/** The "user_id" of a request that names its user. */
+const userIdOf = (fields: { readonly [field: string]: string | undefined }) => fields.user_id;
 
 /** A sign-in answer, with the credentials of the session it opened. */
 type SignInAnswer = Answer & Partial<WireObject<typeof SESSION_ISSUE>>;
@@ -136,16 +138,22 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (String((await sessionOf(request)).userId) !== userIdText) throw unauthorized();
   };
 
-  const withUser =
-    (handler: UserHandler) =>
-    async (request: FastifyRequest): Promise<Answer> => {
-      const userIdText = field(request.body, 'user_id');
+  const post = (
+    endpoint: EndpointRow,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Answer | Promise<Answer>,
+  ) => api.post(`/${endpoint.path}`, async (request, reply) => handler(request, reply));
+
+  /** The endpoint's route for the signed-in user its fields name. */
+  const postForUser = <E extends EndpointRow>(endpoint: E, handler: UserHandler<E>) =>
+    post(endpoint, async (request: FastifyRequest): Promise<Answer> => {
+      const fields = formFields(endpoint, request.body);
+      const userIdText = userIdOf(fields);
       await requireSessionOf(request, userIdText);
       const user = await store.users.findById(userIdText);
       if (!user) return no(UNKNOWN_USER);
       // A deactivated user's app is refused at its next request, whatever it still holds.
-      return isActive(user) ? handler(user, request.body, request) : no(DEACTIVATED);
-    };
+      return isActive(user) ? handler(user, fields, request) : no(DEACTIVATED);
+    });
 
   /** Opens the device's session: a phone gets its token in the answer, a browser in a cookie. */
   const signedIn = async (
@@ -177,16 +185,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (device === undefined) return undefined;
     return (await store.users.findByName(userName))?.id === device.userId ? device.id : undefined;
   };
-  const post = (
-    name: string,
-    handler: (request: FastifyRequest, reply: FastifyReply) => Answer | Promise<Answer>,
-  ) => api.post(`/${name}`, async (request, reply) => handler(request, reply));
 
-  post('login', async (request, reply) => {
-    const { body, ip } = request;
-    const userName = field(body, 'username');
-    const password = field(body, 'password');
-    if (userName === undefined || password === undefined) return no(LOGIN_REFUSED);
+  post(ENDPOINTS.login, async (request, reply) => {
+    const { ip } = request;
+    const form = withRequired('login', formFields(ENDPOINTS.login, request.body));
+    if (!form) return no(LOGIN_REFUSED);
+    const { username: userName, password } = form;
     const knownDevice = await knownDeviceOf(request, userName);
     const wait =
       knownDevice === undefined
@@ -213,8 +217,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     return signedIn(user, request, reply);
   });
 
-  post('login_with_qr_code', async (request, reply) => {
-    const code = field(request.body, 'qr_code');
+  post(ENDPOINTS.loginWithQrCode, async (request, reply) => {
+    const code = formFields(ENDPOINTS.loginWithQrCode, request.body).qr_code;
     const user = code ? await store.users.findByCode(code) : undefined;
     if (!user) {
       ctx.events.signInRefused('code');
@@ -224,86 +228,68 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   });
 
   // Ends the session the request carries; a device without one is signed out all the same.
-  post('logout', async (request, reply) => {
+  post(ENDPOINTS.logout, async (request, reply) => {
     await store.sessions.end(sessionTokenOf(request));
     if (isBrowser(request)) reply.header('set-cookie', endedSessionCookie(request));
     return { status: 'true', message: 'Signed out.' };
   });
 
-  post(
-    'getAttendance',
-    withUser(async (user, body) => {
-      const month = field(body, 'month') ?? '';
-      const year = field(body, 'year') ?? '';
-      if (!/^(0?[1-9]|1[0-2])$/.test(month) || !/^[0-9]{4}$/.test(year)) {
-        return no('month must be 01 to 12 and year four digits.');
-      }
-      const days = await store.attendance.monthDays(user.id, Number(year), Number(month), clockOf(user));
-      return days.length > 0 ? yes(days) : no('No attendance in that month.');
-    }),
-  );
+  postForUser(ENDPOINTS.getAttendance, async (user, fields) => {
+    const month = fields.month ?? '';
+    const year = fields.year ?? '';
+    if (!/^(0?[1-9]|1[0-2])$/.test(month) || !/^[0-9]{4}$/.test(year)) {
+      return no('month must be 01 to 12 and year four digits.');
+    }
+    const days = await store.attendance.monthDays(user.id, Number(year), Number(month), clockOf(user));
+    return days.length > 0 ? yes(days) : no('No attendance in that month.');
+  });
 
-  post(
-    'getMyLeaves',
-    withUser(async (user, body) => {
-      const paging = page(body);
-      return paging ? yes(await store.leaves.list(user.id, paging.limit, paging.lastId)) : no(BAD_PAGE);
-    }),
-  );
+  postForUser(ENDPOINTS.getMyLeaves, async (user, fields, request) => {
+    const paging = page(request.body, fields);
+    return paging ? yes(await store.leaves.list(user.id, paging.limit, paging.lastId)) : no(BAD_PAGE);
+  });
 
   // The app sends the fixed user id "1" here, never the signed-in user's: one organisation per data
   // directory, so its leave types are the answer whatever "user_id" says, to any live session.
-  post('getLeaveType', async (request) => {
+  post(ENDPOINTS.getLeaveType, async (request) => {
     if (ctx.checkSessions) await sessionOf(request);
     return yes(await store.leaves.typesOf(await store.organizations.first()));
   });
 
-  post(
-    'applyLeave',
-    withUser(async (user, body) => {
-      const names = ['start_date', 'end_date', 'leave_type_id', 'reason', 'total_days'] as const;
-      const [startDate, endDate, leaveTypeId, reason, totalDays] = names.map((name) => field(body, name));
-      if ([startDate, endDate, leaveTypeId, reason, totalDays].includes(undefined)) {
-        return no(`An application needs ${names.join(', ')}.`);
-      }
-      const result = await store.leaves.apply(user, {
-        startDate: startDate!,
-        endDate: endDate!,
-        leaveTypeId: leaveTypeId!,
-        reason: reason!,
-        totalDays: totalDays!,
-      });
-      if (typeof result === 'string') return no(result);
-      ctx.storage.succeeded();
-      return yes({ leave_id: result.leaveId } satisfies WireObject<typeof NEW_LEAVE>, 'Leave applied.');
-    }),
-  );
+  postForUser(ENDPOINTS.applyLeave, async (user, fields) => {
+    const form = withRequired('applyLeave', fields);
+    if (!form) return no(`An application needs ${requiredFields('applyLeave').join(', ')}.`);
+    const result = await store.leaves.apply(user, {
+      startDate: form.start_date,
+      endDate: form.end_date,
+      leaveTypeId: form.leave_type_id,
+      reason: form.reason,
+      totalDays: form.total_days,
+    });
+    if (typeof result === 'string') return no(result);
+    ctx.storage.succeeded();
+    return yes({ leave_id: result.leaveId } satisfies WireObject<typeof NEW_LEAVE>, 'Leave applied.');
+  });
 
-  post(
-    'get_announcements',
-    withUser(async (user, body, request) => {
-      const paging = page(body);
-      if (!paging) return no(BAD_PAGE);
-      const detailUrl = (id: string) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
-      return yes(
-        await store.content.listAnnouncements(
-          user.organization_id,
-          paging.limit,
-          paging.lastId,
-          detailUrl,
-          clockOf(user),
-        ),
-      );
-    }),
-  );
+  postForUser(ENDPOINTS.getAnnouncements, async (user, fields, request) => {
+    const paging = page(request.body, fields);
+    if (!paging) return no(BAD_PAGE);
+    const detailUrl = (id: string) => ctx.absoluteUrl(request, `${ANNOUNCEMENT_PATH}${id}.txt`);
+    return yes(
+      await store.content.listAnnouncements(
+        user.organization_id,
+        paging.limit,
+        paging.lastId,
+        detailUrl,
+        clockOf(user),
+      ),
+    );
+  });
 
-  post(
-    'get_org_banner',
-    withUser(async (user, _body, request) =>
-      yes(
-        await store.content.listBanners(user.organization_id, (id: string) =>
-          ctx.absoluteUrl(request, `${BANNER_PATH}${id}.png`),
-        ),
+  postForUser(ENDPOINTS.getOrgBanner, async (user, _fields, request) =>
+    yes(
+      await store.content.listBanners(user.organization_id, (id: string) =>
+        ctx.absoluteUrl(request, `${BANNER_PATH}${id}.png`),
       ),
     ),
   );
@@ -314,24 +300,29 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   // multipart plugin's hooks; every other body goes where all bodies went before.
   api.addConstraintStrategy(BODY_KIND);
   const answerQuery = async (request: FastifyRequest, reply: FastifyReply) => {
-    await requireSessionOf(request, field(request.body, 'user_id'));
-    return reply.type(JSON_TYPE).send(await lastEntries(request.body));
+    const fields = formFields(ENDPOINTS.lastCheckIn, request.body);
+    await requireSessionOf(request, fields.user_id);
+    return reply.type(JSON_TYPE).send(await lastEntries(request.body, fields));
   };
-  api.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'form' } }, answerQuery);
+  const checkInOutPath = `/${ENDPOINTS.lastCheckIn.path}`;
+  api.post(checkInOutPath, { constraints: { [BODY_KIND.name]: 'form' } }, answerQuery);
   await api.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/checkInOut', { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) =>
+    scope.post(checkInOutPath, { constraints: { [BODY_KIND.name]: 'other' } }, async (request, reply) =>
       request.isMultipart() ? checkInOrOut(request) : answerQuery(request, reply),
     );
   });
 
   // The query the app repeats most, answered as JSON text: it needs the user's id and the zone of
   // their organisation, one look-up through the primary keys, not the whole user.
-  async function lastEntries(body: unknown): Promise<string> {
-    const userId = parseId(field(body, 'user_id'));
+  async function lastEntries(
+    body: unknown,
+    fields: FieldValues<typeof ENDPOINTS.lastCheckIn>,
+  ): Promise<string> {
+    const userId = parseId(fields.user_id);
     const zone = userId === undefined ? undefined : await store.users.zoneById(userId, ctx.timeZone);
     if (zone === undefined) return JSON.stringify(no(UNKNOWN_USER));
-    const paging = page(body);
+    const paging = page(body, fields);
     if (!paging) return JSON.stringify(no(BAD_PAGE));
     const entries = await store.attendance.entriesPageJson(
       userId!,
@@ -355,7 +346,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     }
     const upload = await readUpload(request, ctx.maxPhotoBytes, path.join(ctx.dataDir, PHOTOS_DIR));
     try {
-      if (session && upload.fields.get('user_id') !== String(session.userId)) throw unauthorized();
+      if (session && partFields(ENDPOINTS.checkOut, upload.fields).user_id !== String(session.userId))
+        throw unauthorized();
       return await checkInOrOutWith(upload);
     } finally {
       await upload.discard();
@@ -363,18 +355,20 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   }
 
   async function checkInOrOutWith(upload: Upload): Promise<Answer> {
-    const text = (name: string) => upload.fields.get(name);
+    // A check-out's fields are a check-in's and the entry it closes.
+    const fields = partFields(ENDPOINTS.checkOut, upload.fields);
     if (upload.malformed) return no('A text part is too long or repeated.');
-    const event = text('status');
-    if (event !== 'checkin' && event !== 'checkout') return no('status must be checkin or checkout.');
-    const user = await store.users.findById(text('user_id'));
+    const event = fields.status;
+    if (event !== ENDPOINTS.checkIn.fixed.status && event !== ENDPOINTS.checkOut.fixed.status)
+      return no('status must be checkin or checkout.');
+    const user = await store.users.findById(fields.user_id);
     if (!user) return no(UNKNOWN_USER);
     if (!isActive(user)) return no(DEACTIVATED);
     const photo = upload.files.find((file) => file.fieldName === 'image');
     if (!photo) return no('A photo is required.');
     if (!photo.jpegSize) return no('The photo must be a JPEG picture.');
-    const latitude = text('location_lat') ?? '';
-    const longitude = text('location_long') ?? '';
+    const latitude = fields.location_lat ?? '';
+    const longitude = fields.location_long ?? '';
     const badPosition = positionRefusal(latitude, longitude);
     if (badPosition) return no(badPosition);
     const outside = await store.workplaces.positionCheckRefusal(user.organization_id, latitude, longitude);
@@ -385,7 +379,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       // Positions are kept exactly as sent, empty when the device had none.
       latitude,
       longitude,
-      attendanceId: text('time_attendance_id'),
+      attendanceId: fields.time_attendance_id,
       clock: clockOf(user),
       photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });

@@ -19,7 +19,7 @@ export type FieldUse =
   /** Sent by the app, read by nobody here. */
   | 'unread';
 
-type Uses<E extends EndpointRow> = { readonly [F in FieldOf<E>]: FieldUse };
+type FieldUses<E extends EndpointRow> = { readonly [F in FieldOf<E>]: FieldUse };
 
 /** Every field of every request, and what the service does with it. */
 export const FIELD_USES = {
@@ -55,7 +55,7 @@ export const FIELD_USES = {
   getAnnouncements: { user_id: 'user', limit: 'optional', last_id: 'optional' },
   getOrgBanner: { user_id: 'user' },
   logout: {},
-} as const satisfies { readonly [K in EndpointKey]: Uses<(typeof ENDPOINTS)[K]> };
+} as const satisfies { readonly [K in EndpointKey]: FieldUses<(typeof ENDPOINTS)[K]> };
 
 const isObject = (body: unknown): body is Record<string, unknown> =>
   typeof body === 'object' && body !== null;
@@ -91,10 +91,25 @@ export function requiredFields(key: EndpointKey): string[] {
   return ENDPOINTS[key].fields.filter((name: string) => uses[name] === 'required');
 }
 
-/** Whether every required field of the endpoint is a text in the request. */
-export function hasRequired(
-  key: EndpointKey,
-  fields: { readonly [field: string]: string | undefined },
-): boolean {
-  return requiredFields(key).every((name) => fields[name] !== undefined);
+type Uses<K extends EndpointKey> = (typeof FIELD_USES)[K];
+
+/** The fields the service requires of a request of that endpoint. */
+type RequiredField<K extends EndpointKey> = {
+  [F in keyof Uses<K>]: Uses<K>[F] extends 'required' ? F : never;
+}[keyof Uses<K>];
+
+/** A request's fields with every required one a text. */
+export type CheckedFields<K extends EndpointKey> = FieldValues<(typeof ENDPOINTS)[K]> & {
+  readonly [F in RequiredField<K>]: string;
+};
+
+/** The fields when every required one is a text, else undefined: the request is refused. */
+export function withRequired<K extends EndpointKey>(
+  key: K,
+  fields: FieldValues<(typeof ENDPOINTS)[K]>,
+): CheckedFields<K> | undefined {
+  const values: { readonly [field: string]: string | undefined } = fields;
+  return requiredFields(key).every((name) => values[name] !== undefined)
+    ? (fields as CheckedFields<K>)
+    : undefined;
 }

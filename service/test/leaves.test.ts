@@ -106,6 +106,32 @@ describe('applyLeave', () => {
       ...fields,
     });
 
+  it('refuses an application with any one field it needs left out or repeated, naming them all', async () => {
+    const before = await countLeaves(service);
+    const full = {
+      user_id: '1',
+      start_date: '2031-05-12',
+      end_date: '2031-05-13',
+      leave_type_id: '1',
+      reason: 'Move',
+      total_days: '1',
+    };
+    const needs = 'An application needs start_date, end_date, leave_type_id, reason, total_days.';
+    for (const field of ['start_date', 'end_date', 'leave_type_id', 'reason', 'total_days'] as const) {
+      const { [field]: _left, ...without } = full;
+      const repeated = `${new URLSearchParams(full).toString()}&${field}=again`;
+      for (const body of [without, repeated]) {
+        const reply = await postForm(service, ENDPOINTS.applyLeave, body);
+        assert.deepEqual(
+          reply.json,
+          { status: 'false', message: needs },
+          `${field}: ${JSON.stringify(body)}`,
+        );
+      }
+    }
+    assert.equal(await countLeaves(service), before);
+  });
+
   it('stores a pending leave and answers its id as a JSON integer', async () => {
     const reply = await apply({});
     assert.equal(reply.json.status, 'true');
