@@ -5,7 +5,8 @@ import { Controller } from '../platform/runtime/controller';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { Observable } from '../platform/runtime/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
+import type { RequestFailure } from '../platform/http/serviceRequest';
+import { queryList } from './listQuery';
 
 /** The organisation's announcements, first page only. */
 export class AnnouncementController extends Controller {
@@ -25,20 +26,10 @@ export class AnnouncementController extends Controller {
   }
 
   async getAnnouncement(): Promise<void> {
-    this.loadFailure.value = undefined;
-    await sendServiceRequest(
-      AppUrl.of(ENDPOINTS.getAnnouncements),
-      {},
-      {
-        decode: AnnouncementModel.fromJson,
-        loading: this.isLoading,
-        keep: (record) => {
-          this.model.value = record;
-        },
-        onFailure: (failure) => {
-          this.loadFailure.value = failure;
-        },
-      },
-    );
+    await queryList(AppUrl.of(ENDPOINTS.getAnnouncements), AnnouncementModel.fromJson, {
+      isLoading: this.isLoading,
+      loadFailure: this.loadFailure,
+      record: this.model,
+    });
   }
 }

@@ -5,7 +5,8 @@ import { Controller } from '../platform/runtime/controller';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { Observable } from '../platform/runtime/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
+import type { RequestFailure } from '../platform/http/serviceRequest';
+import { queryList } from './listQuery';
 
 /** The signed-in user's leaves with their approval state. */
 export class LeaveController extends Controller {
@@ -27,21 +28,11 @@ export class LeaveController extends Controller {
   }
 
   async getLeave(): Promise<void> {
-    this.loadFailure.value = undefined;
-    await sendServiceRequest(
-      AppUrl.of(ENDPOINTS.getMyLeaves),
-      {},
-      {
-        decode: LeaveModel.fromJson,
-        loading: this.isLoading,
-        keep: (record) => {
-          this.model.value = record;
-        },
-        onFailure: (failure) => {
-          this.loadFailure.value = failure;
-        },
-      },
-    );
+    await queryList(AppUrl.of(ENDPOINTS.getMyLeaves), LeaveModel.fromJson, {
+      isLoading: this.isLoading,
+      loadFailure: this.loadFailure,
+      record: this.model,
+    });
   }
 
   /** The initials of the first two words: "Sick Leave" gives "SL". */

@@ -6,7 +6,8 @@ import { linkOpener } from '../platform/device/linkOpener';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { Observable } from '../platform/runtime/observable';
-import { sendServiceRequest, type RequestFailure } from '../platform/http/serviceRequest';
+import type { RequestFailure } from '../platform/http/serviceRequest';
+import { queryList } from './listQuery';
 
 /** Schemes that would run script or read local data inside the app instead of opening a page. */
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'vbscript']);
@@ -40,21 +41,11 @@ export class PromotionsController extends Controller {
   }
 
   async getBanner(): Promise<void> {
-    this.loadFailure.value = undefined;
-    await sendServiceRequest(
-      AppUrl.of(ENDPOINTS.getOrgBanner),
-      {},
-      {
-        decode: BannerModel.fromJson,
-        loading: this.isLoading,
-        keep: (record) => {
-          this.bannerModel.value = record;
-        },
-        onFailure: (failure) => {
-          this.loadFailure.value = failure;
-        },
-      },
-    );
+    await queryList(AppUrl.of(ENDPOINTS.getOrgBanner), BannerModel.fromJson, {
+      isLoading: this.isLoading,
+      loadFailure: this.loadFailure,
+      record: this.bannerModel,
+    });
   }
 
   /** Opens a banner's link; fails when there is none, it is no URI, or it cannot be opened. */

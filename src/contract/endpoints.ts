@@ -186,11 +186,10 @@ export type EndpointKey = keyof typeof ENDPOINTS;
 /** A field of the endpoint's requests. */
 export type FieldOf<E extends EndpointRow> = E['fields'][number];
 
-/** The fields a caller gives values for: all but the fixed ones and the signed-in user's id. */
-export type GivenField<E extends EndpointRow> = Exclude<
-  FieldOf<E>,
-  keyof E['fixed'] | (E['signedIn'] extends true ? 'user_id' : never)
->;
+/** The fields a caller gives values for: all but the fixed ones and the signed-in user's id (of each row). */
+export type GivenField<E extends EndpointRow> = E extends EndpointRow
+  ? Exclude<FieldOf<E>, keyof E['fixed'] | (E['signedIn'] extends true ? 'user_id' : never)>
+  : never;
 
 /** The caller's values, one for each field it gives; an absent one means the request cannot be made. */
 export type GivenValues<E extends EndpointRow> = { readonly [F in GivenField<E>]: string | undefined };
