@@ -83,6 +83,18 @@ function isAlive(pid: number | undefined): boolean {
   }
 }
 
+/**
+ * A process of its own that stops the server and removes its folder should this process end without its
+ * exit handler (a SIGKILL): a test run killed that way leaves no server behind.
+ */
+function watch(serverPid: number | undefined, folder: string): ChildProcess {
+  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done
+kill -QUIT ${serverPid} 2>/dev/null; sleep 2; rm -rf "$0"`;
+  const watchdog = spawn('sh', ['-c', script, folder], { detached: true, stdio: 'ignore' });
+  watchdog.unref();
+  return watchdog;
+}
+
 /** Starts a server; gives the URL of its `postgres` database and the folder it lives in. */
 export async function startPostgres(): Promise<{ url: string; stop(): void }> {
   const bin = postgresBinaries();
@@ -138,10 +150,19 @@ export async function startPostgres(): Promise<{ url: string; stop(): void }> {
     // The server is stopped when the process exits: it must not be what keeps the process from exiting.
     child.unref();
     closeSync(log);
-    const stop = () => stopNow(child, folder);
+    const watchdog = watch(child.pid, folder);
+    const stop = () => {
+      // The watchdog first, so that it never signals a process id the system has since given to another.
+      if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
+      stopNow(child, folder);
+    };
     const url = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
-    for (;;) {
+    for (let waited = 0; ; waited += 50) {
       if (child.exitCode !== null || child.signalCode !== null) break;
+      if (waited > 120_000) {
+        stop();
+        throw new Error('PostgreSQL did not answer within two minutes of its start.');
+      }
       const probe = new pg.Client({ connectionString: url });
       const up = await probe.connect().then(
         () => true,
