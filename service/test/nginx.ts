@@ -20,8 +20,8 @@ export interface Nginx {
 }
 
 export interface NginxOptions {
-  /** The service it forwards to, e.g. http://127.0.0.1:PORT. */
-  upstream: string;
+  /** The service it forwards to, e.g. http://127.0.0.1:PORT; given several, it takes them in turn. */
+  upstream: string | readonly string[];
   /** Lines inside `location / { ... }` before proxy_pass; the default passes the usual forwarded headers. */
   location?: string;
   /** Extra lines for the server block, e.g. TLS settings. */
@@ -69,7 +69,14 @@ const answers = (port: number) =>
   });
 
 function config(folder: string, port: number, options: NginxOptions): string {
-  const upstream = new URL(options.upstream);
+  const hosts = (typeof options.upstream === 'string' ? [options.upstream] : options.upstream).map(
+    (url) => new URL(url).host,
+  );
+  // One service is named as it is, so that the Host it is sent stays its own address unless a test's
+  // location sets one; several make a group, passed round robin.
+  const group =
+    hosts.length > 1 ? `upstream services { ${hosts.map((host) => `server ${host};`).join(' ')} }` : '';
+  const target = hosts.length > 1 ? 'services' : hosts[0];
   return `
 daemon off;
 master_process off;
@@ -85,13 +92,14 @@ http {
   uwsgi_temp_path ${folder}/uwsgi;
   scgi_temp_path ${folder}/scgi;
   client_max_body_size 20m;
+  ${group}
   server {
     listen 127.0.0.1:${port} ${options.listen ?? ''};
     server_name _;
     ${options.server ?? ''}
     location / {
       ${options.location ?? FORWARDED_HEADERS}
-      proxy_pass http://${upstream.host};
+      proxy_pass http://${target};
     }
   }
 }

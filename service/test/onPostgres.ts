@@ -37,6 +37,7 @@ export const POSTGRES_READY = [
   'storesAgree.test.ts',
   'timeZones.test.ts',
   'tls.test.ts',
+  'twoInstances.test.ts',
   'web.test.ts',
 ];
 
