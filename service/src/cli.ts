@@ -431,9 +431,11 @@ async function requireUser(store: Store, userName: string): Promise<UserRow> {
 
 /** The backup of a data folder's database and photos; a PostgreSQL database is backed up with its own tools. */
 function backUp(store: Store): Promise<string> {
-  if (!isSqlite(store)) throw new CliError('The data is in PostgreSQL: back it up with pg_dump.');
+  if (!isSqlite(store)) throw new CliError(BACKED_UP_ELSEWHERE);
   return store.backUp();
 }
+
+const BACKED_UP_ELSEWHERE = 'The data is in PostgreSQL: back it up with pg_dump.';
 
 async function listUsersCommand(store: Store, io: CliIo): Promise<number> {
   const users = await store.users.everyone();
@@ -523,6 +525,8 @@ async function copyCommand(dataDir: string, databaseUrl: string | undefined, io:
 }
 
 async function resetDemoCommand(store: Store, dataDir: string, zone: string, io: CliIo): Promise<number> {
+  // Without its own backup first a reset could not be undone.
+  if (!isSqlite(store)) throw new CliError(`${BACKED_UP_ELSEWHERE} reset-demo resets only a data folder.`);
   if (isDataFolderHeld(dataDir)) {
     io.err(`A service is running on ${dataDir}: stop it first; nothing was changed.\n`);
     return 1;

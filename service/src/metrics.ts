@@ -1,7 +1,4 @@
-import { statSync } from 'node:fs';
-import path from 'node:path';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { DATABASE_FILE } from './db.ts';
 
 /** What the API tells the metrics of; a test or a tool may pass one that counts nothing. */
 export interface ServiceEvents {
@@ -75,21 +72,14 @@ export class ServiceMetrics implements ServiceEvents {
     registers: [this.registry],
   });
 
-  constructor(dataDir: string) {
-    const database = path.join(dataDir, DATABASE_FILE);
+  /** `databaseBytes` is asked at every scrape; a failure reads as 0, and the scrape goes on. */
+  constructor(databaseBytes: () => Promise<number>) {
     new Gauge({
       name: 'orvanta_database_bytes',
-      help: 'Size of the database file and its write-ahead log.',
+      help: 'What the database takes on disk: the SQLite file with its write-ahead log, or the PostgreSQL database.',
       registers: [this.registry],
-      collect() {
-        const size = (file: string) => {
-          try {
-            return statSync(file).size;
-          } catch {
-            return 0;
-          }
-        };
-        this.set(size(database) + size(`${database}-wal`));
+      async collect() {
+        this.set(await databaseBytes().catch(() => 0));
       },
     });
     collectDefaultMetrics({ register: this.registry });

@@ -242,11 +242,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     throw new SettingError(`The commit group size must be 1 or more, not ${commitGroup}.`);
   }
   const sessionLifetimes = opts.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES;
-  const metrics = new ServiceMetrics(dataDir);
+  let store: Store | undefined;
+  const metrics = new ServiceMetrics(async () => (store ? store.sizeBytes() : 0));
   // Two services over one folder would each remove the other's uploads in progress as leftovers: on
   // PostgreSQL too, where the folder holds only those.
   const folderLock = holdServiceFolder(dataDir);
-  let store: Store;
   try {
     // One store for the whole service, so that ending a user's sessions anywhere ends them everywhere.
     store = await openDataStore(dataDir, databaseUrl, {

@@ -2,7 +2,9 @@ import { sqliteAccounts, type AccountsStore } from './accounts.ts';
 import { photoFiles, sqliteAttendance, type AttendanceStore } from './attendance.ts';
 import { AuditLog, sqliteAudit, type AuditStore } from './audit.ts';
 import { backUpDataFolder } from './backup.ts';
-import { openDatabase, sql, type Db } from './db.ts';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { DATABASE_FILE, openDatabase, sql, type Db } from './db.ts';
 import { sqliteDemo, type DemoStore } from './demo.ts';
 import { sqliteEvidence, type EvidenceStore } from './evidence.ts';
 import { KnownDevices, sqliteKnownDevices, type KnownDevicesStore } from './knownDevices.ts';
@@ -45,6 +47,8 @@ export interface Store {
   readonly demo: DemoStore;
   /** Resolves when the database answers a query; rejects with its failure otherwise. */
   ping(): Promise<void>;
+  /** What the database takes on disk, in bytes, for the metrics. */
+  sizeBytes(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -65,6 +69,15 @@ export interface StoreOptions {
   commitGroup?: number;
   /** Told the size of every group of check-ins and check-outs that reached the database. */
   punchGroup?: (size: number) => void;
+}
+
+/** A file's size in bytes; 0 for one that is not there (a write-ahead log between checkpoints). */
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
 }
 
 export const isSqlite = (store: Store): store is SqliteStore => store.dialect === 'sqlite';
@@ -98,6 +111,10 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
     audit: sqliteAudit(audit),
     demo: sqliteDemo(db, dataDir),
     ping: async () => void sql(db, 'SELECT 1').get(),
+    sizeBytes: async () => {
+      const file = path.join(dataDir, DATABASE_FILE);
+      return sizeOf(file) + sizeOf(`${file}-wal`);
+    },
     close: async () => void db.close(),
     backUp: (now) => backUpDataFolder(db, dataDir, now),
     photoFiles: () => photoFiles(db, dataDir),

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { runCli, type CliIo } from '../src/cli.ts';
 import { backupsFolderOf } from '../src/backup.ts';
 import { openDatabase } from '../src/db.ts';
-import { checkIn, postForm, withService } from './helpers.ts';
+import { checkIn, postForm, SQLITE_ONLY, TEST_STORE, withService } from './helpers.ts';
 import { ROOT, until } from './processes.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
@@ -27,7 +27,7 @@ function withDataDir(use: (dataDir: string) => Promise<void>): Promise<void> {
   });
 }
 
-describe('backup', () => {
+describe('backup', { skip: SQLITE_ONLY }, () => {
   it('writes an online backup while a service runs on the folder, with the entry it has just taken', () =>
     withDataDir(async (dataDir) => {
       await withService({ dataDir }, async (service) => {
@@ -48,7 +48,7 @@ describe('backup', () => {
     }));
 });
 
-describe('reset-demo --yes', () => {
+describe('reset-demo --yes', { skip: SQLITE_ONLY }, () => {
   it('backs up the database and the photos beside the data folder first, then seeds the demo again', () =>
     withDataDir(async (dataDir) => {
       await withService({ dataDir }, async (service) => {
@@ -86,14 +86,33 @@ describe('reset-demo --yes', () => {
     }));
 });
 
+describe(
+  'backup and reset-demo on PostgreSQL',
+  { skip: TEST_STORE !== 'postgres' && 'on PostgreSQL only' },
+  () => {
+    it('are refused, naming pg_dump, and leave the data as it is', () =>
+      withService({}, async (service) => {
+        await service.addUser('still here');
+        const options = ['--data-dir', service.dataDir, '--database-url', service.databaseUrl!];
+        for (const command of [['backup'], ['reset-demo', '--yes']]) {
+          const output: string[] = [];
+          assert.equal(await runCli([...command, ...options], quietIo(output)), 2, command.join(' '));
+          assert.match(output.join(''), /pg_dump/);
+        }
+        assert.ok(await service.store.users.findByName('still here'));
+      }));
+  },
+);
+
 const hasScript = spawnSync('sh', ['-c', 'command -v script']).status === 0;
 
 describe('a password asked for at a terminal', () => {
   it('is asked twice and never shown', { skip: !hasScript && 'needs script(1) for a terminal' }, () =>
-    withDataDir(async (dataDir) => {
+    withService({}, async (service) => {
       const secret = 'never on screen 42';
+      const onData = `--data-dir '${service.dataDir}'${service.databaseUrl ? ` --database-url '${service.databaseUrl}'` : ''}`;
       // script(1) gives the command a real terminal; what it shows comes back on script's output.
-      const command = `'${process.execPath}' --import tsx service/src/cli.ts add-user typist --data-dir '${dataDir}'`;
+      const command = `'${process.execPath}' --import tsx service/src/cli.ts add-user typist ${onData}`;
       const child = spawn('script', ['-qec', command, '/dev/null'], {
         cwd: ROOT,
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -111,16 +130,14 @@ describe('a password asked for at a terminal', () => {
       assert.match(screen, /Added typist with user id \d+/);
       assert.ok(!screen.includes(secret), screen);
 
-      await withService({ dataDir }, async (service) => {
-        const signIn = await postForm(service, ENDPOINTS.login, {
-          username: 'typist',
-          password: secret,
-          device_token: '',
-          device_id: '',
-          active_platform: '2',
-        });
-        assert.equal(signIn.json.status, 'true');
+      const signIn = await postForm(service, ENDPOINTS.login, {
+        username: 'typist',
+        password: secret,
+        device_token: '',
+        device_id: '',
+        active_platform: '2',
       });
+      assert.equal(signIn.json.status, 'true');
     }),
   );
 });

@@ -47,6 +47,9 @@ export function postgresStore(pool: Pool, dataDir: string, options: StoreOptions
     audit: postgresAudit(pool),
     demo: postgresDemo(pool),
     ping: async () => void (await pool.query('SELECT 1')),
+    sizeBytes: async () =>
+      (await pool.query<{ bytes: number }>('SELECT pg_database_size(current_database()) AS bytes')).rows[0]!
+        .bytes,
     close: () => pool.end(),
   };
 }
