@@ -236,6 +236,19 @@ describe("today's board and the photographs", () => {
     assert.match(board, /Okafor/);
   });
 
+  it('answers a photograph whose picture is gone as not found, at either size', async () => {
+    const [photo] = await service.query<{ id: number; file_name: string }>(
+      'SELECT id, file_name FROM photos ORDER BY id DESC LIMIT 1',
+    );
+    // The picture itself is a file of the data folder on SQLite and a row of its own on PostgreSQL.
+    if (TEST_STORE === 'sqlite') rmSync(path.join(service.dataDir, PHOTOS_DIR, photo!.file_name));
+    else await service.query('DELETE FROM photo_bytes WHERE photo_id = ?', photo!.id);
+    const manager = await signedIn(service, 'manager', 'manager123');
+    for (const size of ['', '?size=thumb']) {
+      assert.equal((await manager.get(`/photos/${photo!.id}${size}`)).status, 404, size);
+    }
+  });
+
   it('shows who is on approved leave today, and not one that is pending or over', async () => {
     const zone = ZoneClock.of(service.timeZone.zone);
     const today = zone.date(Date.now());
@@ -520,4 +533,23 @@ describe('retention and backups', () => {
     const manager = await signedIn(service, 'manager', 'manager123');
     assert.equal((await manager.get('/backups')).status, 403);
   });
+
+  it(
+    'says a service on PostgreSQL is backed up with pg_dump, and writes no folder backup',
+    {
+      skip:
+        TEST_STORE === 'sqlite'
+          ? 'about a service on PostgreSQL, which has no data folder to back up'
+          : false,
+    },
+    async () => {
+      const admin = await signedIn(service, 'admin', 'admin123');
+      const page = await admin.get('/backups');
+      assert.equal(page.status, 200);
+      assert.match(page.html, /back the database up with pg_dump/);
+      assert.doesNotMatch(page.html, /Back up now/);
+      assert.equal((await admin.post('/backups', {})).status, 404);
+      assert.equal(existsSync(backupsFolderOf(service.dataDir)), false);
+    },
+  );
 });
