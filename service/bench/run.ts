@@ -18,6 +18,9 @@ import { seedDemo } from '../src/demo.ts';
 import { hashPassword } from '../src/secrets.ts';
 import { SessionStore } from '../src/sessions.ts';
 import { insertUser } from '../src/users.ts';
+import { openPostgresStore } from '../src/postgres/store.ts';
+import { openSqliteStore, type Store } from '../src/store.ts';
+import { freshDatabase } from '../test/postgres.ts';
 import { multipartBody, tinyJpeg } from '../test/wire.ts';
 import { PHOTO, type GeneratorFigures, type Job } from './job.ts';
 import { serveProcess, type ServedProcess } from './serve.ts';
@@ -104,11 +107,13 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
  */
 async function generate(
   name: string,
-  server: { pid: number },
+  server: { pid: number } | readonly Server[],
   job: Omit<Job, 'connections' | 'users' | 'seconds'> & { seconds?: number },
   connections = CONNECTIONS,
   users: { id: string; token: string }[] = [],
 ): Promise<Figures> {
+  // Given several servers (instances on one database), the generator processes take them in turn.
+  const servers: readonly { pid: number; url?: string }[] = 'pid' in server ? [server] : server;
   const processes = Math.min(GENERATORS, connections);
   const children = Array.from({ length: processes }, (_, i) => {
     const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR], {
@@ -117,6 +122,7 @@ async function generate(
     });
     const own: Job = {
       ...job,
+      url: servers.length > 1 ? servers[i % servers.length]!.url! : job.url,
       seconds: job.seconds ?? SECONDS,
       connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
       // As many users as connections, or more, in each process, as in all.
@@ -132,7 +138,8 @@ async function generate(
     return { child, next };
   });
   await Promise.all(children.map(({ next }) => next()));
-  const serverBefore = cpuMsOf(server.pid);
+  const serverCpuMs = () => servers.reduce((total, { pid }) => total + cpuMsOf(pid), 0);
+  const serverBefore = serverCpuMs();
   const started = Date.now();
   for (const { child } of children) child.stdin.write('go\n');
   const runs = await Promise.all(
@@ -143,7 +150,7 @@ async function generate(
     }),
   );
   const wallMs = Date.now() - started;
-  const serverCores = round2((cpuMsOf(server.pid) - serverBefore) / wallMs);
+  const serverCores = round2((serverCpuMs() - serverBefore) / wallMs);
   const sum = (of: (run: GeneratorFigures) => number) => runs.reduce((total, run) => total + of(run), 0);
   const requests = sum((run) => run.result.requests.total);
   return {
@@ -407,6 +414,118 @@ async function pairsGroupedAndAlone(): Promise<{ grouped: Figures; alone: Figure
   }
 }
 
+/** The demo and `count` users, each signed in on a device, written through a store; their sessions. */
+async function prepareStore(store: Store, count: number) {
+  await store.demo.seed(machineTimeZone());
+  const hash = await hashPassword('bench');
+  const users: { id: string; token: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const { id } = await store.users.insert({ userName: `bench-${i}` }, hash);
+    users.push({ id: String(id), token: (await store.sessions.create(id, 'device', 'bench')).token });
+  }
+  const demoToken = (await store.sessions.create(1, 'device', 'bench')).token;
+  await store.close();
+  return { users, demoToken };
+}
+
+interface Deployment {
+  name: string;
+  servers: Server[];
+  demoToken: string;
+  users: { id: string; token: string }[];
+}
+
+interface StoreFigures {
+  name: string;
+  query: Figures;
+  pairs: Figures;
+}
+
+/**
+ * The last-check-in query and check-in pairs at PAIR_CONNECTIONS connections on SQLite, on PostgreSQL with
+ * one instance and with two instances on one database (the load generators taking the two in turn), in
+ * turns after a warm-up round, each deployment with data of its own: the round with the median of each.
+ */
+async function storesSideBySide(): Promise<StoreFigures[]> {
+  const folders: string[] = [];
+  const folder = () => {
+    const made = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-stores-'));
+    folders.push(made);
+    return made;
+  };
+  const users = PAIR_CONNECTIONS * (ROUNDS + 1);
+  const deployments: Deployment[] = [];
+  try {
+    const sqliteDir = folder();
+    deployments.push({
+      name: 'SQLite',
+      ...(await prepareStore(openSqliteStore(sqliteDir), users)),
+      servers: [await serve([...SERVICE, sqliteDir])],
+    });
+    for (const instances of [1, 2]) {
+      const url = await freshDatabase();
+      const prepared = await prepareStore(await openPostgresStore(url, folder()), users);
+      const servers: Server[] = [];
+      for (let i = 0; i < instances; i++)
+        servers.push(await serve([...SERVICE, folder(), '--database-url', url]));
+      deployments.push({
+        name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`,
+        ...prepared,
+        servers,
+      });
+    }
+    const runs = deployments.map(() => ({ query: [] as Figures[], pairs: [] as Figures[] }));
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const [index, { name, servers, demoToken, users: own }] of deployments.entries()) {
+        const url = servers[0]!.url;
+        const query = await generate(`last-check-in query on ${name}`, servers, {
+          url,
+          kind: 'form',
+          body: QUERY_BODY,
+          token: demoToken,
+          seconds: round === 0 ? WARM_UP_SECONDS : SECONDS,
+        });
+        const pairs = await generate(
+          `check-in and check-out on ${name} (${PAIR_CONNECTIONS} connections)`,
+          servers,
+          { url, kind: 'pairs', seconds: round === 0 ? WARM_UP_SECONDS : SECONDS },
+          PAIR_CONNECTIONS,
+          own.slice(round * PAIR_CONNECTIONS, (round + 1) * PAIR_CONNECTIONS),
+        );
+        // Round 0 warms every deployment up.
+        if (round === 0) continue;
+        runs[index]!.query.push(query);
+        runs[index]!.pairs.push(pairs);
+      }
+    }
+    return deployments.map(({ name }, index) => ({
+      name,
+      query: median(runs[index]!.query),
+      pairs: median(runs[index]!.pairs),
+    }));
+  } finally {
+    for (const { servers } of deployments) for (const server of servers) await server.stop();
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  }
+}
+
+function printStores(stores: StoreFigures[]): void {
+  for (const { name, query, pairs } of stores) {
+    console.log(
+      `${name}: last-check-in query ${query.requestsPerSecond} requests/s (p99 ${query.latencyP99Ms} ms, ` +
+        `${query.errors} errors); check-in pairs ${Math.round(pairs.requestsPerSecond / 2)} pairs/s at ` +
+        `${PAIR_CONNECTIONS} connections (p99 ${pairs.latencyP99Ms} ms, ${pairs.refused} refused, ${pairs.errors} errors); ` +
+        `server ${pairs.serverCores} cores`,
+    );
+  }
+}
+
+// BENCH_ONLY=stores measures only SQLite beside PostgreSQL with one and two instances, writing no figures.
+if (process.env.BENCH_ONLY === 'stores') {
+  printStores(await storesSideBySide());
+  process.exit(0);
+}
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
 const uncheckedDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-unchecked-'));
 let stop = async () => {};
@@ -444,6 +563,7 @@ try {
     const flooded = await duringSignInFlood(service, userIds.slice(CONNECTIONS * 4));
     await stop();
     const pairs = await pairsGroupedAndAlone();
+    const stores = await storesSideBySide();
     const cases = [query, quiet, flooded.figures, pairs.grouped, pairs.alone, reference, uncheckedQuery];
     const memory = await manyLargeUploads();
     for (const item of cases) {
@@ -474,6 +594,7 @@ try {
         `(${flooded.flood.refusedWithWait} answered 429, ${flooded.flood.answeredFalse} refused after hashing); ` +
         `check-in p99 ${p99Ratio}× the p99 without it (goal: within 2×)`,
     );
+    printStores(stores);
     console.log(
       `${memory.uploads} simultaneous ${memory.photoMiB} MiB uploads: resident ${memory.rssBeforeMiB} MiB before, ` +
         `peak ${memory.peakRssMiB} MiB; ${memory.accepted} accepted in ${memory.seconds} s`,
@@ -487,6 +608,15 @@ try {
       cases,
       flood: { ...flooded.flood, checkInP99Ratio: p99Ratio },
       memory,
+      /** SQLite, PostgreSQL with one instance and with two on one database: the query and check-in pairs. */
+      stores: stores.map(({ name, query, pairs }) => ({
+        name,
+        queryRequestsPerSecond: query.requestsPerSecond,
+        queryP99Ms: query.latencyP99Ms,
+        pairsPerSecond: Math.round(pairs.requestsPerSecond / 2),
+        pairsP99Ms: pairs.latencyP99Ms,
+        pairErrors: pairs.errors + pairs.refused,
+      })),
       /** The last-check-in query's requests per second over the hello world's, in this run. */
       queryToHelloWorld,
       /** Check-in pairs per second committed in groups over committed alone, at PAIR_CONNECTIONS connections. */
