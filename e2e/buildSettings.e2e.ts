@@ -30,36 +30,46 @@ function bundleText(dir: string): string {
 }
 
 test.describe('build settings', () => {
-  // Three full builds, each one on a cache that the settings make useless to it.
+  // Two full builds in each journey, each on a cache that the settings make useless to it; the two
+  // journeys run side by side.
   test.describe.configure({ timeout: 15 * 60_000 });
 
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  ) as NodeJS.ProcessEnv;
   let scratch: string;
-  test.beforeAll(() => {
+  test.beforeEach(() => {
     scratch = mkdtempSync(join(tmpdir(), 'orvanta-settings-'));
   });
-  test.afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  test.afterEach(() => rmSync(scratch, { recursive: true, force: true }));
 
-  test('exports in a row, sharing one Metro cache and one export folder, each carry their own values', async () => {
-    const cacheDir = join(scratch, 'cache');
+  /** Exports into this journey's one export folder with its one Metro cache. */
+  async function exportWith(settings: Record<string, string>): Promise<{ output: string; bundle: string }> {
     const outDir = join(scratch, 'web');
-    const inherited = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-    ) as NodeJS.ProcessEnv;
-    async function exportWith(settings: Record<string, string>): Promise<{ output: string; bundle: string }> {
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [join(ROOT, 'scripts', 'export-web.mjs'), '--out', outDir],
-        { cwd: ROOT, env: { ...inherited, TMPDIR: cacheDir, ...settings }, maxBuffer: 64 * 1024 * 1024 },
-      );
-      return { output: stdout, bundle: bundleText(join(outDir, '_expo')) };
-    }
-    const carried = (bundle: string) => EVERY_VALUE.filter((value) => bundle.includes(value));
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [join(ROOT, 'scripts', 'export-web.mjs'), '--out', outDir],
+      {
+        cwd: ROOT,
+        env: { ...inherited, TMPDIR: join(scratch, 'cache'), ...settings },
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    return { output: stdout, bundle: bundleText(join(outDir, '_expo')) };
+  }
+  const carried = (bundle: string) => EVERY_VALUE.filter((value) => bundle.includes(value));
 
+  test('an export after one with other settings, sharing its Metro cache and export folder, carries its own values', async () => {
     const staging = await exportWith(STAGING);
     expect(carried(staging.bundle)).toEqual(Object.values(STAGING));
 
     const production = await exportWith(PRODUCTION);
     expect(production.output).not.toMatch(/up to date/);
+    expect(carried(production.bundle)).toEqual(Object.values(PRODUCTION));
+  });
+
+  test('an export with no settings after one with settings carries none of them, and is then up to date', async () => {
+    const production = await exportWith(PRODUCTION);
     expect(carried(production.bundle)).toEqual(Object.values(PRODUCTION));
 
     // With no address set, the web build falls back on the page's own origin at run time.
