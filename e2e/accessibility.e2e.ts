@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, launchChromium, openApp, signIn, test } from './fixtures';
+import { expect, launchChromium, letMessageGo, openApp, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
 
 const MIN_TARGET = 44;
@@ -157,7 +157,7 @@ test.describe('accessibility of every screen', () => {
     test.beforeEach(async ({ page }) => {
       await signIn(page);
       // The greeting would be audited with every screen; let it go first.
-      await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 30_000 });
+      await letMessageGo(page, 'Login Successfully');
     });
 
     test('check-in/out tab, and its menu', async ({ page }) => {

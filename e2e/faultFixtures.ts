@@ -2,7 +2,7 @@
 import { test as base } from './fixtures';
 import { FaultProxy } from './faultProxy';
 
-export { expect, openApp, signIn, DEMO } from './fixtures';
+export { expect, letMessageGo, openApp, signIn, DEMO } from './fixtures';
 export type { Fault, Hold, SeenRequest } from './faultProxy';
 
 interface ProxyFixtures {

@@ -6,7 +6,16 @@
 // pageErrors fixture), what the user typed and the session store stay whole, and the app works again
 // at the next action once the service is back.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, signIn, test, DEMO, type Fault, type SeenRequest } from './faultFixtures';
+import {
+  expect,
+  letMessageGo,
+  openApp,
+  signIn,
+  test,
+  DEMO,
+  type Fault,
+  type SeenRequest,
+} from './faultFixtures';
 import { pressShutter } from './liveCamera';
 
 const SESSION_KEY = 'orvanta.session';
@@ -136,7 +145,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', ex
 /** Signs in and waits for the greeting to go, so that it is not taken for a message of a fault. */
 async function signInAndSettle(page: Page): Promise<void> {
   await signIn(page);
-  await expect(page.getByText('Login Successfully')).toHaveCount(0, { timeout: 30_000 });
+  await letMessageGo(page, 'Login Successfully');
 }
 
 async function selectTab(page: Page, label: string): Promise<void> {
@@ -396,7 +405,7 @@ test.describe('every request meets every fault', () => {
       await signInAndSettle(page);
       await photographAndSubmit(page);
       await expect(page.getByRole('button', { name: 'Start to CheckOut' })).toBeVisible();
-      await expect(page.getByText('CheckIn Success')).toHaveCount(0, { timeout: 30_000 });
+      await letMessageGo(page, 'CheckIn Success');
       faultProxy.fault('checkInOut', faultOf(kind, page, true), { times: kind === 'cut' ? Infinity : 1 });
       await photographAndSubmit(page, 'Start to CheckOut');
       await expectActionMessage(page, kind);

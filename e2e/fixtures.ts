@@ -184,6 +184,18 @@ export async function openApp(
   if (clock === 'running') await page.clock.resume();
 }
 
+/**
+ * Waits until the message bar no longer shows `text`, moving the page's clock (installed by `openApp`)
+ * on a second at a time instead of waiting out the bar's 3 s in real time.
+ */
+export async function letMessageGo(page: Page, text: string): Promise<void> {
+  const message = page.getByText(text);
+  await expect(async () => {
+    await page.clock.fastForward(1_000);
+    await expect(message).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+}
+
 /** Opens the app, lets the splash pass and signs in through the form. */
 export async function signIn(
   page: Page,
