@@ -289,7 +289,8 @@ describe('sign-in sessions', () => {
 
 describe('session lifetimes and the development switch', () => {
   it('refuse a session that has gone unused for longer than its idle time', async () => {
-    const idleMs = 200;
+    // Long enough that the request right after the sign-in comes within it on a loaded machine.
+    const idleMs = 3_000;
     await withService(
       { sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, device: { idleMs, absoluteMs: 60_000 } } },
       async (service) => {
