@@ -13,6 +13,7 @@ import {
   postForm,
   suiteService,
   tinyJpeg,
+  TEST_STORE,
   withService,
   type TestService,
 } from './helpers.ts';
@@ -208,8 +209,11 @@ describe('command line', () => {
     assert.equal(await cli('reset-demo'), 2);
     assert.match(output.join(''), /--yes/);
     output = [];
-    assert.equal(await cli('reset-demo', '--yes'), 1);
-    assert.match(output.join(''), /A service is running on .*nothing was changed/);
+    // On PostgreSQL a reset is refused before the folder is looked at: it resets only a data folder.
+    const [code, refusal] =
+      TEST_STORE === 'postgres' ? [2, /pg_dump/] : [1, /A service is running on .*nothing was changed/];
+    assert.equal(await cli('reset-demo', '--yes'), code);
+    assert.match(output.join(''), refusal);
     assert.equal(
       await count(service, `SELECT COUNT(*) AS n FROM users WHERE user_name = 'kept through refusals'`),
       1,
