@@ -22,7 +22,7 @@ import type { Gate } from './limits.ts';
 import type { ServiceEvents } from './metrics.ts';
 import { KNOWN_DEVICE_LIFETIME_MS } from './knownDevices.ts';
 import type { Session } from './sessions.ts';
-import type { Store } from './store.ts';
+import { isSqlite, type Store } from './store.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import { isActive, parseId, signedInUser, userZone, type UserRow } from './users.ts';
 import { readUpload, type Upload } from './upload.ts';
@@ -344,7 +344,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     if (ctx.checkSessions && !session) {
       throw unauthorized({ connection: 'close' });
     }
-    const upload = await readUpload(request, ctx.maxPhotoBytes, path.join(ctx.dataDir, PHOTOS_DIR));
+    // A SQLite store keeps the staged file as the photo, so it must be on disk before the row names it;
+    // PostgreSQL copies its bytes into the row's own transaction, and the staged file is thrown away.
+    const upload = await readUpload(request, ctx.maxPhotoBytes, path.join(ctx.dataDir, PHOTOS_DIR), {
+      flush: isSqlite(store),
+    });
     try {
       if (session && partFields(ENDPOINTS.checkOut, upload.fields).user_id !== String(session.userId))
         throw unauthorized();

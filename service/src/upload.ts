@@ -32,11 +32,12 @@ const ENVELOPE_BYTES = 64 * 1024;
 
 /**
  * Writes the file part to a staging file as it arrives, checking it on the
- * way, and flushes it to disk when it is a JPEG that may be kept.
+ * way, and flushes it to disk, when asked, once it is a JPEG that may be kept.
  */
 async function stage(
   file: AsyncIterable<Buffer>,
   target: string,
+  flush: boolean,
 ): Promise<{ bytes: number; size: PictureSize | null }> {
   const handle = await open(target, 'wx');
   try {
@@ -48,7 +49,7 @@ async function stage(
       await handle.write(chunk);
     }
     const size = walker.finish();
-    if (size) await handle.sync();
+    if (size && flush) await handle.sync();
     return { bytes, size };
   } finally {
     await handle.close();
@@ -65,6 +66,8 @@ export async function readUpload(
   request: FastifyRequest,
   maxFileBytes: number,
   stagingDir: string,
+  /** Whether a kept photo is flushed to disk as it is staged; not when the store keeps its bytes itself. */
+  { flush = true }: { flush?: boolean } = {},
 ): Promise<Upload> {
   const declared = Number(request.headers['content-length']);
   if (declared > maxFileBytes + ENVELOPE_BYTES) {
@@ -94,7 +97,7 @@ export async function readUpload(
       if (part.type === 'file') {
         const target = path.join(stagingDir, `${STAGING_PREFIX}${randomBytes(8).toString('hex')}`);
         staged.push(target);
-        const { bytes, size } = await stage(part.file, target);
+        const { bytes, size } = await stage(part.file, target, flush);
         if (part.file.truncated) throw new HttpError(413, `The photo is larger than ${maxFileBytes} bytes.`);
         upload.files.push({ fieldName: part.fieldname, path: target, byteSize: bytes, jpegSize: size });
       } else {
