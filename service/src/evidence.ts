@@ -55,7 +55,8 @@ export interface EvidenceEntry extends EntryRow {
   check_out_photo: number | null;
 }
 
-const ENTRY_SELECT = `SELECT a.id, a.user_id, a.check_in_at, a.check_in_lat, a.check_in_long, a.check_out_at,
+/** An entry with its positions and its newest photographs of each kind; the same text on either store. */
+export const ENTRY_SELECT = `SELECT a.id, a.user_id, a.check_in_at, a.check_in_lat, a.check_in_long, a.check_out_at,
     a.check_out_lat, a.check_out_long, a.corrected_at, a.correction_reason,
     (SELECT p.id FROM photos p WHERE p.attendance_id = a.id AND p.event = 'checkin' ORDER BY p.id DESC LIMIT 1)
       AS check_in_photo,

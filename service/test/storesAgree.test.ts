@@ -8,13 +8,8 @@ import { ZoneClock } from '../src/clock.ts';
 import { PHOTOS_DIR } from '../src/db.ts';
 import { CORRECTION_REFUSALS, type EntryTimes } from '../src/evidence.ts';
 import { APPROVED_OVERLAP_MESSAGE, DECIDED_MESSAGE, OVERLAP_MESSAGE } from '../src/leaves.ts';
-import { postgresAttendance } from '../src/postgres/attendance.ts';
-import { postgresContent } from '../src/postgres/content.ts';
-import { postgresEvidence, postgresTimesheets } from '../src/postgres/evidence.ts';
-import { postgresDemo } from '../src/postgres/demo.ts';
-import { postgresLeaves } from '../src/postgres/leaves.ts';
 import { openPool } from '../src/postgres/pool.ts';
-import { postgresWorkplaces } from '../src/postgres/workplaces.ts';
+import { postgresStore } from '../src/postgres/store.ts';
 import { openSqliteStore, type SqliteStore, type Store } from '../src/store.ts';
 import type { UserRow } from '../src/users.ts';
 import { POSITION_REFUSALS } from '../src/workplaces.ts';
@@ -95,15 +90,7 @@ function bothStores() {
       },
       {
         name: 'postgres',
-        areas: {
-          attendance: postgresAttendance(pool, dataDir),
-          leaves: postgresLeaves(pool),
-          content: postgresContent(pool),
-          workplaces: postgresWorkplaces(pool),
-          evidence: postgresEvidence(pool),
-          timesheets: postgresTimesheets(pool),
-          demo: postgresDemo(pool),
-        },
+        areas: postgresStore(pool, dataDir),
         run: async (text, ...values) => void (await pool.query(numberedParameters(text), values)),
       },
     ];
@@ -454,48 +441,28 @@ describe('the PostgreSQL store and the SQLite store', () => {
       writeFileSync(file, PHOTO);
       return { path: file, byteSize: PHOTO.length, size: { width: 64, height: 48 } };
     };
+    const punch = (areas: Areas, event: 'checkin' | 'checkout', attendanceId?: string) =>
+      areas.attendance.punch({
+        user: user(5, 2),
+        event,
+        attendanceId,
+        latitude: event === 'checkin' ? '' : '1.5',
+        longitude: event === 'checkin' ? '' : '2.5',
+        clock,
+        photo: photo(),
+      });
     await onBoth(async (areas) => {
-      const checkIn = await areas.attendance.punch({
-        user: user(5, 2),
-        event: 'checkin',
-        latitude: '',
-        longitude: '',
-        clock,
-        photo: photo(),
-      });
+      const checkIn = await punch(areas, 'checkin');
       assert.ok(checkIn.ok);
-      const again = await areas.attendance.punch({
-        user: user(5, 2),
-        event: 'checkin',
-        latitude: '',
-        longitude: '',
-        clock,
-        photo: photo(),
+      assert.deepEqual(await punch(areas, 'checkin'), {
+        ok: false,
+        message: 'You are already checked in. Check out first.',
       });
-      assert.deepEqual(again, { ok: false, message: 'You are already checked in. Check out first.' });
-      const wrong = await areas.attendance.punch({
-        user: user(5, 2),
-        event: 'checkout',
-        attendanceId: '1',
-        latitude: '',
-        longitude: '',
-        clock,
-        photo: photo(),
-      });
-      assert.deepEqual(wrong, {
+      assert.deepEqual(await punch(areas, 'checkout', '1'), {
         ok: false,
         message: 'There is no open attendance entry with that id for this user.',
       });
-      const checkOut = await areas.attendance.punch({
-        user: user(5, 2),
-        event: 'checkout',
-        attendanceId: checkIn.entry.time_attendance_id ?? '',
-        latitude: '1.5',
-        longitude: '2.5',
-        clock,
-        photo: photo(),
-      });
-      assert.ok(checkOut.ok);
+      assert.ok((await punch(areas, 'checkout', checkIn.entry.time_attendance_id ?? '')).ok);
     });
     const entry = await agree('the entry the photographs belong to', async (a) => {
       const [row] = await a.evidence.entriesOfPerson(5, 0, Date.now() + 1);

@@ -1,6 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 import {
   CORRECTION_REFUSALS,
+  ENTRY_SELECT,
   sweepResult,
   timesRefusal,
   type EntryTimes,
@@ -19,14 +20,6 @@ import { queries } from './queries.ts';
 const IN_REACH = `u.organization_id = $1 AND u.deactivated_at IS NULL
   AND ($2::bigint IS NULL OR u.manager_id = $2) AND ($3::bigint IS NULL OR u.id = $3)`;
 const reachArgs = (reach: Reach) => [reach.organizationId, reach.managerId ?? null, reach.userId ?? null];
-
-const ENTRY_SELECT = `SELECT a.id, a.user_id, a.check_in_at, a.check_in_lat, a.check_in_long, a.check_out_at,
-    a.check_out_lat, a.check_out_long, a.corrected_at, a.correction_reason,
-    (SELECT p.id FROM photos p WHERE p.attendance_id = a.id AND p.event = 'checkin' ORDER BY p.id DESC LIMIT 1)
-      AS check_in_photo,
-    (SELECT p.id FROM photos p WHERE p.attendance_id = a.id AND p.event = 'checkout' ORDER BY p.id DESC LIMIT 1)
-      AS check_out_photo
-  FROM attendance a JOIN users u ON u.id = a.user_id`;
 
 const DAY_MS = 86_400_000;
 
