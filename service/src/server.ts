@@ -465,7 +465,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       signInRefusalPauseMs: signInLimits.refusalPauseMs,
       hashes,
       secureCookies: publicUrl?.startsWith('https:') ?? false,
-      dataDir,
       timeZone: timeZone.zone,
       events: metrics,
     });

@@ -1,7 +1,7 @@
 import { sqliteAccounts, type AccountsStore } from './accounts.ts';
 import { photoFiles, sqliteAttendance, type AttendanceStore } from './attendance.ts';
 import { AuditLog, sqliteAudit, type AuditStore } from './audit.ts';
-import { backUpDataFolder } from './backup.ts';
+import { backUpDataFolder, folderBackups, type FolderBackup } from './backup.ts';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, sql, type Db } from './db.ts';
@@ -58,6 +58,8 @@ export interface SqliteStore extends Store {
   readonly db: Db;
   /** Copies the database (online) and the photos into a new folder beside the data folder; gives it. */
   backUp(now?: Date): Promise<string>;
+  /** The backups written so far, newest first. */
+  backups(): Promise<FolderBackup[]>;
   /** Absolute paths of the stored photos, oldest first. */
   photoFiles(): string[];
 }
@@ -117,6 +119,7 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
     },
     close: async () => void db.close(),
     backUp: (now) => backUpDataFolder(db, dataDir, now),
+    backups: async () => folderBackups(dataDir),
     photoFiles: () => photoFiles(db, dataDir),
   };
 }

@@ -16,8 +16,6 @@ export interface ConsoleContext {
   hashes: Gate;
   /** Cookies go only over HTTPS when the service is reached at an https address. */
   secureCookies: boolean;
-  /** The data folder, beside which an SQLite store's backups are written. */
-  dataDir: string;
   /** The zone times are written in for an organisation that names none. */
   timeZone: string;
   /** Told of refused sign-ins, for the metrics. */

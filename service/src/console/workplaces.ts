@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { backupsFolderOf } from '../backup.ts';
-import { DATABASE_FILE } from '../db.ts';
+import type { FolderBackup } from '../backup.ts';
 import { isSqlite } from '../store.ts';
 import { parseId } from '../users.ts';
 import type { NewWorkplace, WorkplaceRow } from '../workplaces.ts';
@@ -256,7 +254,7 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
 
   // Backups.
 
-  const backupsPage = (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
+  const backupsPage = async (request: FastifyRequest, reply: FastifyReply, notice?: string) => {
     const staff = staffOfRequest(request);
     return sendPage(
       reply,
@@ -266,7 +264,7 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
         section: '/backups',
         notice,
         body: isSqlite(store)
-          ? folderBackups(staff)
+          ? folderBackups(staff, await store.backups())
           : html`<section class="panel">
               <p>${NO_FOLDER_BACKUPS}</p>
             </section>`,
@@ -274,18 +272,8 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
     );
   };
 
-  const folderBackups = (staff: Staff) => {
-    const folder = backupsFolderOf(ctx.dataDir);
-    const backups = existsSync(folder)
-      ? readdirSync(folder, { withFileTypes: true })
-          .filter((entry) => entry.isDirectory() && existsSync(path.join(folder, entry.name, DATABASE_FILE)))
-          .map((entry) => ({
-            name: entry.name,
-            bytes: statSync(path.join(folder, entry.name, DATABASE_FILE)).size,
-          }))
-          .sort((a, b) => b.name.localeCompare(a.name))
-      : [];
-    return html`<section class="panel">
+  const folderBackups = (staff: Staff, backups: readonly FolderBackup[]) =>
+    html`<section class="panel">
         <p>
           A backup is a consistent copy of the database, taken while the service runs, and the photographs
           beside it, in a new folder named by the time, next to the data folder. To restore one, stop the
@@ -319,7 +307,6 @@ export async function workplaceRoutes(app: FastifyInstance, ctx: ConsoleContext)
               </table>
             </div>`
       }`;
-  };
 
   app.get<{ Querystring: { done?: string } }>(
     '/backups',
