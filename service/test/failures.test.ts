@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase, PHOTOS_DIR } from '../src/db.ts';
 import { storageCause } from '../src/failures.ts';
+import { STAGING_PREFIX } from '../src/upload.ts';
 import { checkIn, postForm, suiteService, tinyJpeg, withService, type Reply } from './helpers.ts';
 import { readOnlyFolder, runCommand, smallDisk } from './processes.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
@@ -61,7 +62,13 @@ describe('a disk or folder that refuses writes', () => {
           rmSync(filler);
           assert.equal((await checkIn(service, '3', '', '', photo)).json.status, 'true');
           assert.equal(lines.filter((line) => line.startsWith('Storage works again; 3 requests')).length, 1);
-          assert.equal(service.photoFiles().length, 1, 'no refused upload left on disk');
+          assert.equal(await service.photoCount(), 1, 'only the accepted photo is kept');
+          const photos = path.join(service.dataDir, PHOTOS_DIR);
+          assert.deepEqual(
+            readdirSync(photos).filter((name) => name.startsWith(STAGING_PREFIX)),
+            [],
+            'no refused upload left on disk',
+          );
         },
       );
     } finally {
