@@ -14,6 +14,7 @@ import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/runt
 import { registerShellWorker } from './platform/runtime/shellWorker';
 import { setSessionEndedHandler } from './platform/http/serviceRequest';
 import { sessionEnded } from './Controllers/signOut';
+import { AppIcon } from './appIcons';
 import { AppColumn } from './Screens/AppColumn';
 import { preloadScreens, SCREENS } from './Screens/screenTable';
 import { settings, SettingsError } from './settings';
@@ -86,8 +87,11 @@ export function MyApp() {
   // The screens' code after the splash is on screen, so that its first paint waits for nothing else;
   // the shell worker once they have arrived and the first screen has replaced the splash, so that
   // its downloads never compete with the start and it finds the start's files in the browser's cache.
+  // The icon font with the screens: an icon drawn before its font has loaded draws nothing, loads the
+  // font and draws itself again, which made the sign-in screen's first render a task longer.
   useEffect(() => {
     const timer = setTimeout(() => {
+      AppIcon.loadFont().catch((error: unknown) => log(`icon font not loaded: ${describeError(error)}`));
       Promise.all([preloadScreens(), started.settled])
         .then(registerShellWorker)
         .catch((error: unknown) => log(`shell worker not started: ${describeError(error)}`));
