@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, platform, release, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchChromium, ServiceProcess, DEMO } from '../e2e/fixtures';
+import { measureAfterSignIn, type AfterSignInFigures } from './afterSignIn';
 import { exportBlankApp } from './blankApp';
 import { bundleFigures, type BundleFigures } from './bundleSize';
 import { ensureCjpeg } from './cjpeg';
@@ -28,6 +29,7 @@ const RESULTS = resolve(__dirname, 'results.json');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const RUN_SERVICE_BENCH = process.env.BENCH_SERVICE !== 'read';
 const LIGHTHOUSE_RUNS = 3;
+const AFTER_SIGN_IN_ROUNDS = 15;
 // BENCH_ONLY=startup,bundle (names as in `measuring …`): only those parts, for a quick look at one.
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const wanted = (part: string): boolean =>
@@ -43,6 +45,7 @@ interface Results {
   photo?: PhotoFigures;
   startup?: StartupFigures;
   slowPhone?: SlowPhoneFigures;
+  afterSignIn?: AfterSignInFigures;
   /** The blank Expo app built and served in this run: bytes received until it shows. */
   blankApp?: { transferBeforeReady: Transfer; wireBeforeReady: Transfer };
   lighthouse?: LighthouseFigures;
@@ -166,6 +169,17 @@ function table(results: Results): string {
     if (slow.blankReadyMs !== undefined)
       rows.push(['Slow phone: blank Expo app, its text shows after', `${slow.blankReadyMs} ms`]);
   }
+  if (results.afterSignIn) {
+    const after = results.afterSignIn;
+    const press = (p: AfterSignInFigures['signIn']) =>
+      `${p.shownMs} ms, its requests ${p.requestsMs} ms: ${p.ratio}×`;
+    rows.push([
+      `CPU ${after.cpuSlowdown}×: "Login" until the first tab shows its data (median of ${after.rounds})`,
+      press(after.signIn),
+    ]);
+    for (const [tab, figures] of Object.entries(after.tabs))
+      rows.push([`CPU ${after.cpuSlowdown}×: the ${tab} tab until its list shows`, press(figures)]);
+  }
   if (memory) {
     const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 2)} MB`;
     rows.push([
@@ -233,6 +247,9 @@ async function main(): Promise<number> {
     );
     results.slowPhone = await attempt(results, 'slow phone start-up', () =>
       measureSlowPhone(browser, service.url, blankService?.url, Math.min(RUNS, 3)),
+    );
+    results.afterSignIn = await attempt(results, 'after sign-in', () =>
+      measureAfterSignIn(browser, service.url, AFTER_SIGN_IN_ROUNDS),
     );
     if (blankService) {
       results.blankApp = await attempt(results, 'blank app start-up', () =>

@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [-- --service read] [-- --only start-up,blank app start-up]: exports the web app into a scratch folder, then
+// npm run bench [-- --runs N] [-- --service read] [-- --only start-up,after sign-in]: exports the web app into a scratch folder, then
 // measures everything (bench/run.ts) against it. Needs Chromium and ffmpeg, like the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
