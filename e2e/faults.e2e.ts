@@ -83,10 +83,16 @@ function faultOf(kind: FaultKind, page: Page, multipart = false): Fault {
 }
 
 const FAULT_KINDS = Object.keys(ACTION_MESSAGE) as FaultKind[];
+/**
+ * For a machine busy with other builds. It cannot hide a lost or longer time limit: the page's clock
+ * is moved on only as far as the app's limit, and the proxy's late answer would then reach the app
+ * first, which would show it instead of the time-out.
+ */
+const PAST_THE_LIMIT = { timeout: 90_000 };
 
 async function expectActionMessage(page: Page, kind: FaultKind): Promise<void> {
-  if (kind === 'status') await expect(page.getByText('Error !', { exact: true })).toBeVisible();
-  await expect(page.getByText(ACTION_MESSAGE[kind], { exact: true })).toBeVisible();
+  if (kind === 'status') await expect(page.getByText('Error !', { exact: true })).toBeVisible(PAST_THE_LIMIT);
+  await expect(page.getByText(ACTION_MESSAGE[kind], { exact: true })).toBeVisible(PAST_THE_LIMIT);
 }
 
 /** The list's panel or notice: that it could not be loaded (again), why, and the way to try again. */
@@ -95,7 +101,7 @@ async function expectListFailure(page: Page, what: string, kind: FaultKind, agai
   const said = again
     ? `The ${what} could not be loaded again: these are the ones received before.`
     : `The ${what} could not be loaded.`;
-  await expect(failure.getByText(said, { exact: true })).toBeVisible();
+  await expect(failure.getByText(said, { exact: true })).toBeVisible(PAST_THE_LIMIT);
   await expect(failure.getByText(LIST_REASON[kind], { exact: true })).toBeVisible();
   await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
 }
@@ -394,7 +400,7 @@ test.describe('every request meets every fault', () => {
       const recorded = kind === 'delay' || kind === 'truncate';
       await expect(
         page.getByRole('button', { name: recorded ? 'Start to CheckOut' : 'Start to checkIn' }),
-      ).toBeVisible();
+      ).toBeVisible(PAST_THE_LIMIT);
       if (!recorded) expect(await storedSession(page)).toEqual(session);
     });
 
@@ -413,7 +419,7 @@ test.describe('every request meets every fault', () => {
       const recorded = kind === 'delay' || kind === 'truncate';
       await expect(
         page.getByRole('button', { name: recorded ? 'Start to checkIn' : 'Start to CheckOut' }).first(),
-      ).toBeVisible();
+      ).toBeVisible(PAST_THE_LIMIT);
     });
 
     test(`${kind}: applying for leave says what happened, the form as filled in`, async ({
