@@ -1,11 +1,10 @@
 import { LINK_ARG, LINKING, startRoutes } from './linking';
-import { UNTIED_ARG, type RouteSpec } from './platform/runtime/navigation';
+import type { RouteSpec } from './platform/runtime/navigation';
 import { Platform } from 'react-native';
 import { DEFAULT_SERVICE_URL, settings } from './settings';
 
-const UNTIED = { [UNTIED_ARG]: '1' };
-const HOME: RouteSpec = { name: 'ButtomBarScreen', params: UNTIED };
-const SIGN_IN: RouteSpec = { name: 'LoginScreen', params: UNTIED };
+const HOME: RouteSpec = { name: 'ButtomBarScreen', forTheRun: true };
+const SIGN_IN: RouteSpec = { name: 'LoginScreen', forTheRun: true };
 // On the web the service is the page's own origin (jsdom's is http://localhost).
 const SERVICE_URL = Platform.OS === 'web' ? window.location.origin : DEFAULT_SERVICE_URL;
 const DETAILS = { title: 'Café Ångström & co', date: '2026-12-01', url: `${SERVICE_URL}/x/4.txt` };

@@ -7,8 +7,8 @@ import {
 } from '@react-navigation/native';
 import { openStore } from './platform/storage/localStore';
 import {
+  historyOf,
   navigationRef,
-  UNTIED_ARG,
   type RouteArgs,
   type RouteSpec,
   type ScreenName,
@@ -32,7 +32,7 @@ const PATHS: { [K in ScreenName]: string } = {
 export const LINK_ARG = '__link';
 
 /** Arguments that are the app's own business, never part of an address. */
-const INTERNAL_ARGS = [UNTIED_ARG, LINK_ARG];
+const INTERNAL_ARGS = [LINK_ARG];
 
 const CONFIG = { screens: PATHS };
 
@@ -58,9 +58,8 @@ function isServiceAddress(url: string | undefined): boolean {
  * bottom is the splash screen's successor, whose controllers live for the run.
  */
 export function startRoutes(path: string, signedIn: boolean): RouteSpec[] {
-  const untied = { [UNTIED_ARG]: '1' };
-  if (!signedIn) return [{ name: 'LoginScreen', params: untied }];
-  const home: RouteSpec = { name: 'ButtomBarScreen', params: untied };
+  if (!signedIn) return [{ name: 'LoginScreen', forTheRun: true }];
+  const home: RouteSpec = { name: 'ButtomBarScreen', forTheRun: true };
   const target = parse(path);
   switch (target?.name) {
     case 'PromotionScreen':
@@ -99,8 +98,7 @@ export const LINKING: LinkingOptions<ScreenParams> = {
       const link = parse(path)?.name === 'SplashScreen' ? undefined : path;
       return { routes: [{ name: 'SplashScreen', params: link ? { [LINK_ARG]: link } : undefined }] };
     }
-    const routes = startRoutes(path, openStore().read('islogedin') === true);
-    return { index: routes.length - 1, routes };
+    return historyOf(startRoutes(path, openStore().read('islogedin') === true));
   },
   getPathFromState(state, options) {
     const focused = state.routes[state.index ?? state.routes.length - 1];

@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ApplyLeaveController } from './Controllers/ApplyLeaveController';
 import { CheckInOutController } from './Controllers/CheckInOutController';
+import { LeaveController } from './Controllers/LeaveController';
+import { LoginController } from './Controllers/LoginController';
 import { AppNavigation } from './main';
 import { registry } from './platform/runtime/controllerRegistry';
-import { navigationRef, UNTIED_ARG, type ScreenName } from './platform/runtime/navigation';
+import { historyOf, navigationRef, type RouteSpec } from './platform/runtime/navigation';
 import { entriesAnswer, entry, jsonAnswer } from './testing/checkInOutFixtures';
 import { FakeLocation } from './testing/fakeLocation';
 import { Harness } from './testing/harness';
@@ -58,12 +61,11 @@ afterEach(async () => {
   await harness.stop();
 });
 
-function showApp(...screens: [ScreenName, Record<string, string>?][]) {
-  const routes = screens.map(([name, params]) => ({ name, params }));
+function showApp(...routes: RouteSpec[]) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={appTheme}>
-        <AppNavigation initialState={{ index: routes.length - 1, routes }} />
+        <AppNavigation initialState={historyOf(routes)} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -73,6 +75,9 @@ function showApp(...screens: [ScreenName, Record<string, string>?][]) {
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   await act(async () => fireEvent.press(element));
 }
+
+/** The sign-in screen as a run starts with it: the splash's successor, whose controllers live for the run. */
+const SIGN_IN_FOR_THE_RUN: RouteSpec = { name: 'LoginScreen', forTheRun: true };
 
 const homeKey = () => navigationRef.getRootState()?.routes.at(-1)?.key;
 
@@ -92,7 +97,7 @@ describe('controllers of a replaced home shell', () => {
     const second = held(jsonAnswer({ status: 'true', data: SIGNED_IN_USER }));
     const answers = [first.answer, second.answer];
     harness.server.route({ ...ROUTES, login: () => answers.shift()! });
-    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+    showApp(SIGN_IN_FOR_THE_RUN);
 
     fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
     fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
@@ -115,7 +120,7 @@ describe('controllers of a replaced home shell', () => {
     harness.store.write('UserId', '7');
     const application = held(jsonAnswer({ status: 'true', data: { leave_id: 31 } }));
     harness.server.route({ ...ROUTES, applyLeave: application.answer });
-    showApp(['ButtomBarScreen']);
+    showApp({ name: 'ButtomBarScreen' });
 
     await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
     await applyForLeave();
@@ -143,6 +148,53 @@ async function applyForLeave(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Apply Leave' }));
 }
 
+describe('controller lifetimes, through the navigator', () => {
+  test("a screen's controller lives while the screen is in the history; the shell's are kept across tabs", async () => {
+    harness.store.write('islogedin', true);
+    harness.store.write('UserId', '7');
+    harness.server.route(ROUTES);
+    showApp({ name: 'ButtomBarScreen' });
+    await press(await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE));
+    const leaves = registry.get(LeaveController);
+    const leavesClosed = jest.spyOn(leaves, 'onClose');
+
+    await press(screen.getByRole('tab', { name: 'Attendance' }));
+    await press(screen.getByRole('tab', { name: 'Leaves' }));
+    expect(registry.get(LeaveController)).toBe(leaves);
+
+    fireEvent.press(await screen.findByLabelText('Apply for leave', {}, PATIENCE));
+    await screen.findByLabelText('Leave type: Select Leave Type', {}, PATIENCE);
+    const form = registry.get(ApplyLeaveController);
+    const formClosed = jest.spyOn(form, 'onClose');
+    // The form works on the list of the shell beneath it.
+    expect(form.leaveController).toBe(leaves);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(1), PATIENCE);
+    expect(registry.find(ApplyLeaveController)).toBeUndefined();
+    expect(formClosed).toHaveBeenCalledTimes(1);
+    expect(registry.get(LeaveController)).toBe(leaves);
+    expect(leavesClosed).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, RouteSpec, boolean]>([
+    ['the sign-in screen a run starts with keeps its controllers', SIGN_IN_FOR_THE_RUN, true],
+    ['a sign-in screen opened as any other lets its controllers go', { name: 'LoginScreen' }, false],
+  ])('after the home shell replaces it, %s', async (_, signInScreen, kept) => {
+    harness.server.route({ ...ROUTES, login: jsonAnswer({ status: 'true', data: SIGNED_IN_USER }) });
+    showApp(signInScreen);
+    fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
+    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
+    const login = registry.get(LoginController);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
+
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['ButtomBarScreen']);
+    expect(registry.find(LoginController)).toBe(kept ? login : undefined);
+    expect(registry.get(CheckInOutController) === login.checkInOutController).toBe(kept);
+  });
+});
+
 describe('sign-out', () => {
   test('leaves the sign-in screen alone in the history, with empty fields and nobody in the store', async () => {
     harness.server.route({
@@ -150,7 +202,7 @@ describe('sign-out', () => {
       login: jsonAnswer({ status: 'true', data: SIGNED_IN_USER }),
       applyLeave: jsonAnswer({ status: 'true', data: { leave_id: 31 } }),
     });
-    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+    showApp(SIGN_IN_FOR_THE_RUN);
     fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
     fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -196,7 +248,7 @@ describe('sign-out', () => {
 
   test('a signed-in history brought back while nobody is signed in shows nothing and gives way', async () => {
     harness.store.write('islogedin', false);
-    showApp(['LoginScreen', { [UNTIED_ARG]: '1' }]);
+    showApp(SIGN_IN_FOR_THE_RUN);
     await screen.findByPlaceholderText('UserName', {}, PATIENCE);
     const requestsBefore = harness.server.received.length;
 

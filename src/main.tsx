@@ -5,12 +5,12 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hideBootSplash } from './platform/runtime/bootSplash';
-import { registry } from './platform/runtime/controllerRegistry';
 import { LINKING } from './linking';
 import { DatePickerHost } from './platform/widgets/datePicker';
 import { describeError, log } from './platform/runtime/log';
 import { MessageBarHost } from './platform/runtime/MessageBarHost';
-import { liveRouteKeys, navigationRef, type ScreenParams } from './platform/runtime/navigation';
+import { navigationRef, type ScreenParams } from './platform/runtime/navigation';
+import { releaseLeftScreens } from './platform/runtime/screenControllers';
 import { registerShellWorker } from './platform/runtime/shellWorker';
 import { setSessionEndedHandler } from './platform/http/serviceRequest';
 import { sessionEnded } from './Controllers/signOut';
@@ -49,9 +49,8 @@ export function AppNavigation({
   /** Called when the splash has handed over to the first screen (and at every change after). */
   onStarted?: () => void;
 }) {
-  // Catches the screens that left by a back action; a successor's registration catches the rest.
   const onStateChange = useCallback(() => {
-    registry.releaseAllExcept(liveRouteKeys(navigationRef.getRootState()));
+    releaseLeftScreens(navigationRef.getRootState());
     if (navigationRef.getCurrentRoute()?.name !== 'SplashScreen') onStarted?.();
   }, [onStarted]);
 

@@ -324,7 +324,7 @@ describe('sign-out', () => {
     expect(registry.find(CheckInOutController)).toBeUndefined();
     // The sign-in screen starts as at a first start: its controllers live for the run.
     expect(harness.navigations).toEqual([
-      { kind: 'restart', screen: 'LoginScreen', args: { __untied: '1' } },
+      { kind: 'restart', screen: 'LoginScreen', args: undefined, forTheRun: true },
     ]);
 
     // The sign-in screen's controller starts again, finds nobody and says nothing.

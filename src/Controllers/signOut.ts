@@ -1,10 +1,10 @@
 import { AppUrl } from '../appUrls';
 import { ENDPOINTS } from '../contract/endpoints';
-import { registry } from '../platform/runtime/controllerRegistry';
 import { openStore, type SessionKey } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { ALERT_COLORS, showMessage } from '../platform/runtime/messages';
-import { appNavigator, UNTIED_ARG } from '../platform/runtime/navigation';
+import { appNavigator } from '../platform/runtime/navigation';
+import { endRun } from '../platform/runtime/screenControllers';
 import { endSession } from '../platform/http/serviceRequest';
 
 export const SESSION_ENDED_MESSAGE = {
@@ -30,8 +30,8 @@ function leaveToSignIn(): void {
   const storage = openStore();
   storage.write('islogedin', false);
   for (const key of SIGNED_IN_USER_KEYS) storage.write(key, undefined);
-  registry.clear();
-  appNavigator().restart('LoginScreen', { [UNTIED_ARG]: '1' });
+  endRun();
+  appNavigator().restart('LoginScreen', undefined, { forTheRun: true });
 }
 
 /** The user's own sign-out: the service ends the session too, when it issued one. */

@@ -5,7 +5,7 @@ import { AnnouncementController } from '../Controllers/AnnouncementController';
 import type { AnnouncementData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
 import { appNavigator } from '../platform/runtime/navigation';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { LoadingList } from './LoadingList';
 import { ScreenFrame } from './ScreenFrame';
 import { colors, spacing } from '../theme';

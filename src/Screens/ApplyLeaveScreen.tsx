@@ -10,7 +10,7 @@ import {
 import { formatDate } from '../platform/runtime/dates';
 import { describeError, log } from '../platform/runtime/log';
 import type { Observable } from '../platform/runtime/observable';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { Dropdown, type DropdownItem } from './Dropdown';

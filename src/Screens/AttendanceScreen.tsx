@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AttendanceController } from '../Controllers/AttendanceController';
 import type { AttendanceData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import { Dropdown } from './Dropdown';
 import { LoadingList } from './LoadingList';

@@ -10,7 +10,7 @@ import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/widgets/fontScale';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
 import AttendanceScreen from './AttendanceScreen';

@@ -8,7 +8,7 @@ import { deviceDateTimeText } from '../platform/runtime/dates';
 import type { LocalStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
 import { appNavigator } from '../platform/runtime/navigation';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { colors } from '../theme';
 import { Banners } from './Banners';
 import { LoadFailure } from './LoadFailure';

@@ -4,7 +4,7 @@ import { Avatar, FAB, Text } from 'react-native-paper';
 import { LeaveController } from '../Controllers/LeaveController';
 import type { LeaveData } from '../models/records';
 import { appNavigator } from '../platform/runtime/navigation';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import { DecorativeIcon, decorativeIcon } from './DecorativeIcon';
 import { LoadingList } from './LoadingList';

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { UNTIED_ARG } from '../platform/runtime/navigation';
 import { setQrScanner } from '../platform/device/qrScanner';
 import { settings } from '../settings';
 import { entriesAnswer, entry, jsonAnswer } from '../testing/checkInOutFixtures';
@@ -42,7 +41,7 @@ afterEach(async () => {
  * splash screen's successor, whose controller lives for the run.
  */
 async function showLogin() {
-  const rendered = renderScreen(LoginScreen, { params: { [UNTIED_ARG]: '1' } });
+  const rendered = renderScreen(LoginScreen, { forTheRun: true });
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   return rendered;
 }

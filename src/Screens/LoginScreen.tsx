@@ -5,7 +5,7 @@ import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper
 import { LoginController } from '../Controllers/LoginController';
 import { describeError, log } from '../platform/runtime/log';
 import type { Observable } from '../platform/runtime/observable';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { settings } from '../settings';
 import { colors, spacing } from '../theme';
 

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PromotionsController } from '../Controllers/PromotionsController';
-import { useController } from '../platform/runtime/useController';
+import { useController } from '../platform/runtime/screenControllers';
 import { Banners } from './Banners';
 import { ScreenFrame } from './ScreenFrame';
 import { spacing } from '../theme';

@@ -19,6 +19,8 @@ export interface Navigation {
   args?: RouteArgs;
   /** The screens beneath, for a history put in place whole. */
   beneath?: RouteSpec[];
+  /** For a restart: the screen's controllers live for the run. */
+  forTheRun?: boolean;
 }
 
 /**
@@ -60,7 +62,8 @@ export class Harness {
         setNavigator({
           open: (screen, args) => this.navigations.push({ kind: 'open', screen, args }),
           replace: (screen, args) => this.navigations.push({ kind: 'replace', screen, args }),
-          restart: (screen, args) => this.navigations.push({ kind: 'restart', screen, args }),
+          restart: (screen, args, options) =>
+            this.navigations.push({ kind: 'restart', screen, args, ...options }),
           start: (routes) => {
             const beneath = routes.slice(0, -1);
             const { name, params } = routes[routes.length - 1]!;

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RouteArgs } from '../platform/runtime/navigation';
+import { keyForTheRun } from '../platform/runtime/screenControllers';
 import { appTheme } from '../theme';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs | undefined>>();
@@ -25,14 +26,15 @@ export interface ScreenOptions {
   params?: RouteArgs;
   /** Put another screen underneath, as when the screen was opened on top of one. */
   onTop?: boolean;
+  /** Shown as a screen whose controllers live for the run (the splash's successor). */
+  forTheRun?: boolean;
 }
 
 /** Renders a screen as the app does: its own route in a stack, with the theme and safe areas. */
 export function renderScreen(Screen: ComponentType<object>, options: ScreenOptions = {}) {
   const name = options.name ?? 'Screen';
-  const routes = options.onTop
-    ? [{ name: 'Below' }, { name, params: options.params }]
-    : [{ name, params: options.params }];
+  const screen = { name, params: options.params, key: options.forTheRun ? keyForTheRun(name) : undefined };
+  const routes = options.onTop ? [{ name: 'Below' }, screen] : [screen];
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={appTheme}>

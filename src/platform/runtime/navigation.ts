@@ -7,6 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { replaceable } from './replaceable';
+import { keyForTheRun } from './screenControllers';
 
 /** Every screen of the app, by name. Controllers name targets here, never import screens. */
 export type ScreenName =
@@ -28,18 +29,30 @@ export type ScreenParams = { [K in ScreenName]: RouteArgs | undefined };
 export interface RouteSpec {
   name: ScreenName;
   params?: RouteArgs;
+  /** The screen's controllers live for the whole run, not only while it is in the history. */
+  forTheRun?: boolean;
 }
 
-/** Route argument that marks a screen whose controllers live for the whole run. */
-export const UNTIED_ARG = '__untied';
+/** The navigation history that shows `routes`, the last one on top. */
+export function historyOf(routes: readonly RouteSpec[]): PartialState<NavigationState> {
+  return {
+    index: routes.length - 1,
+    routes: routes.map(({ name, params, forTheRun }) =>
+      forTheRun ? { name, params, key: keyForTheRun(name) } : { name, params },
+    ),
+  };
+}
 
 export interface Navigator {
   /** Puts the screen on top; the back action returns. */
   open(screen: ScreenName, args?: RouteArgs): void;
   /** The screen takes the current one's place in the history. */
   replace(screen: ScreenName, args?: RouteArgs): void;
-  /** The screen becomes the only one in the history: no back action leads anywhere else. */
-  restart(screen: ScreenName, args?: RouteArgs): void;
+  /**
+   * The screen becomes the only one in the history: no back action leads anywhere else. `forTheRun`:
+   * its controllers live for the whole run.
+   */
+  restart(screen: ScreenName, args?: RouteArgs, options?: { forTheRun?: boolean }): void;
   /** `routes` take the place of the whole history, the last one shown: the first screens of a run. */
   start(routes: readonly RouteSpec[]): void;
 }
@@ -53,18 +66,17 @@ const containerNavigator: Navigator = {
   replace(screen, args) {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(screen, args));
   },
-  restart(screen, args) {
+  restart(screen, args, options) {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (!state || (state.routes.length === 1 && state.routes[0]?.name === screen)) return;
+    const { routes } = historyOf([{ name: screen, params: args, forTheRun: options?.forTheRun }]);
     // The history keeps its identity, so that the browser goes back to its first entry rather
     // than keep the signed-in ones behind the new screen.
-    navigationRef.dispatch(
-      CommonActions.reset({ ...state, index: 0, routes: [{ name: screen, params: args }] }),
-    );
+    navigationRef.dispatch(CommonActions.reset({ ...state, index: 0, routes }));
   },
   start(routes) {
     // A history of its own: the browser's current entry is replaced, not added to.
-    if (navigationRef.isReady()) navigationRef.resetRoot({ index: routes.length - 1, routes: [...routes] });
+    if (navigationRef.isReady()) navigationRef.resetRoot(historyOf(routes));
   },
 };
 
@@ -80,15 +92,4 @@ export const setNavigator = slot.set;
 export function useRouteArgs(): RouteArgs {
   const params = useRoute().params as RouteArgs | undefined;
   return params ?? {};
-}
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-/** Keys of every screen still in the navigation history, nested navigators included. */
-export function liveRouteKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
-  for (const route of state?.routes ?? []) {
-    if (route.key) into.add(route.key);
-    if (route.state) liveRouteKeys(route.state, into);
-  }
-  return into;
 }
