@@ -4,19 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { SESSION_COOKIE, staffOf } from '../src/console/auth.ts';
 import { DEFAULT_SESSION_LIFETIMES, SessionStore, sqliteSessions } from '../src/sessions.ts';
-import { sqliteStore } from '../src/store.ts';
+import { postgresSessions } from '../src/postgres/sessions.ts';
+import type { PostgresStore } from '../src/postgres/store.ts';
+import { isSqlite } from '../src/store.ts';
 import { escapeHtml, html, raw } from '../src/console/html.ts';
 import { ZoneClock } from '../src/clock.ts';
 import { ConsoleClient, fieldError } from './consoleClient.ts';
-import {
-  checkIn,
-  postForm,
-  queryValue,
-  rawRequest,
-  SQLITE_ONLY,
-  suiteService,
-  type TestService,
-} from './helpers.ts';
+import { checkIn, postForm, queryValue, rawRequest, suiteService, type TestService } from './helpers.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const ADMIN = ['admin', 'admin123'] as const;
@@ -730,39 +724,39 @@ describe('console content and settings', () => {
 describe('console sessions', () => {
   const service = suiteService();
 
-  // The sessions run on a clock of the test's own, which it gives an SQLite session store over the file.
-  it(
-    'end when left idle or past their absolute lifetime, and with the staff member’s console role',
-    { skip: SQLITE_ONLY },
-    async () => {
-      let now = 1_000_000;
-      const sessions = new SessionStore(service.db, DEFAULT_SESSION_LIFETIMES, () => now);
-      // The service's own store, but with sessions on this test's clock.
-      const store = { ...sqliteStore(service.db, service.dataDir), sessions: sqliteSessions(sessions) };
-      const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
-      const requestWith = (token: string) =>
-        ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
-      const admin = await idOf(service, 'admin');
+  it('end when left idle or past their absolute lifetime, and with the staff member’s console role', async () => {
+    let now = 1_000_000;
+    const clock = () => now;
+    // The service's own store, but with sessions on this test's clock.
+    const own = service.store;
+    const sessions = isSqlite(own)
+      ? sqliteSessions(new SessionStore(own.db, DEFAULT_SESSION_LIFETIMES, clock))
+      : postgresSessions((own as PostgresStore).pool, DEFAULT_SESSION_LIFETIMES, clock);
+    const store = { ...own, sessions };
+    const { idleMs, absoluteMs } = DEFAULT_SESSION_LIFETIMES.console;
+    const requestWith = (token: string) =>
+      ({ headers: { cookie: `${SESSION_COOKIE}=${token}` } }) as FastifyRequest;
+    const tokenOf = async (userId: number, kind: 'console' | 'device') =>
+      (await sessions.create(userId, kind, 'test')).token;
+    const admin = await idOf(service, 'admin');
 
-      const idle = sessions.create(admin, 'console', 'test').token;
-      now += idleMs - 1;
-      assert.ok(await staffOf(store, requestWith(idle)));
-      now += idleMs;
-      assert.equal(await staffOf(store, requestWith(idle)), undefined);
+    const idle = await tokenOf(admin, 'console');
+    now += idleMs - 1;
+    assert.ok(await staffOf(store, requestWith(idle)));
+    now += idleMs;
+    assert.equal(await staffOf(store, requestWith(idle)), undefined);
 
-      const busy = sessions.create(admin, 'console', 'test').token;
-      for (let used = 0; used < absoluteMs; used += idleMs / 2) {
-        now += idleMs / 2;
-        if (used + idleMs / 2 < absoluteMs) assert.ok(await staffOf(store, requestWith(busy)));
-      }
-      assert.equal(await staffOf(store, requestWith(busy)), undefined);
+    const busy = await tokenOf(admin, 'console');
+    for (let used = 0; used < absoluteMs; used += idleMs / 2) {
+      now += idleMs / 2;
+      if (used + idleMs / 2 < absoluteMs) assert.ok(await staffOf(store, requestWith(busy)));
+    }
+    assert.equal(await staffOf(store, requestWith(busy)), undefined);
 
-      // A device session is no console session, and an employee's console session opens nothing.
-      const device = sessions.create(admin, 'device', 'phone').token;
-      assert.equal(await staffOf(store, requestWith(device)), undefined);
-      const employee = sessions.create(await idOf(service, 'sam'), 'console', 'test').token;
-      assert.equal(await staffOf(store, requestWith(employee)), undefined);
-      assert.equal(sessions.check(employee, 'console'), undefined, 'ended on the way');
-    },
-  );
+    // A device session is no console session, and an employee's console session opens nothing.
+    assert.equal(await staffOf(store, requestWith(await tokenOf(admin, 'device'))), undefined);
+    const employee = await tokenOf(await idOf(service, 'sam'), 'console');
+    assert.equal(await staffOf(store, requestWith(employee)), undefined);
+    assert.equal(await sessions.check(employee, 'console'), undefined, 'ended on the way');
+  });
 });
