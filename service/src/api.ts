@@ -301,6 +301,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   api.addConstraintStrategy(BODY_KIND);
   const answerQuery = async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = formFields(ENDPOINTS.lastCheckIn, request.body);
+    const inOneTrip = ctx.checkSessions ? await lastEntriesInOneTrip(request, fields) : undefined;
+    if (inOneTrip !== undefined) return reply.type(JSON_TYPE).send(inOneTrip);
     await requireSessionOf(request, fields.user_id);
     return reply.type(JSON_TYPE).send(await lastEntries(request.body, fields));
   };
@@ -330,10 +332,34 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       paging.lastId,
       ZoneClock.of(zone),
     );
-    // yes(entries), with the entries already written.
+    return entriesAnswer(entries);
+  }
+
+  /** yes(entries), with the entries already written. */
+  function entriesAnswer(entries: string | undefined): string {
     return entries === undefined
       ? JSON.stringify(no('No attendance entries.'))
       : `{"status":"true","data":${entries}}`;
+  }
+
+  // The same answer in one trip to the database, where the store can and the request is the usual one: a
+  // session of the named user and a page that is sent right. Undefined sends it the long way.
+  async function lastEntriesInOneTrip(
+    request: FastifyRequest,
+    fields: FieldValues<typeof ENDPOINTS.lastCheckIn>,
+  ): Promise<string | undefined> {
+    const userId = parseId(fields.user_id);
+    const paging = page(request.body, fields);
+    if (!store.sessionEntries || userId === undefined || !paging) return undefined;
+    const found = await store.sessionEntries({
+      token: sessionTokenOf(request),
+      userId,
+      ...paging,
+      fallbackZone: ctx.timeZone,
+    });
+    if (found === undefined) return undefined;
+    if (!found.userKnown) return JSON.stringify(no(UNKNOWN_USER));
+    return entriesAnswer(found.entries);
   }
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {

@@ -7,10 +7,12 @@ import { postgresAudit } from '../src/postgres/audit.ts';
 import { postgresKnownDevices } from '../src/postgres/knownDevices.ts';
 import { postgresOrganizations } from '../src/postgres/organizations.ts';
 import { openPool } from '../src/postgres/pool.ts';
+import { postgresSessionEntries } from '../src/postgres/lastEntries.ts';
 import { postgresSessions } from '../src/postgres/sessions.ts';
 import { PostgresSignIns } from '../src/postgres/signIns.ts';
 import { postgresUsers } from '../src/postgres/users.ts';
 import { DEFAULT_SESSION_LIFETIMES } from '../src/sessions.ts';
+import type { SessionEntries } from '../src/store.ts';
 import { UserError, type UsersStore } from '../src/users.ts';
 import { freshDatabase } from './postgres.ts';
 
@@ -332,4 +334,111 @@ const changesOf = (user: {
   employeeId: user.employee_id,
   role: user.role,
   managerId: user.manager_id,
+});
+
+describe('the last-check-in query on PostgreSQL', () => {
+  const pools = twoInstances();
+  let clock = Date.UTC(2026, 2, 2, 8);
+  const now = () => clock;
+  const lifetimes = DEFAULT_SESSION_LIFETIMES;
+
+  /** The pool, counting the statements sent through it: each is a trip to the server. */
+  function counted(pool: Pool): { pool: Pool; trips: () => number } {
+    let trips = 0;
+    const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+    const wrapped = new Proxy(pool, {
+      get: (target, name, receiver) =>
+        name === 'query'
+          ? (...args: unknown[]) => {
+              trips++;
+              return query(...args);
+            }
+          : Reflect.get(target, name, receiver),
+    });
+    return { pool: wrapped, trips: () => trips };
+  }
+
+  test('answers a live session of the named user in one trip, and refuses every other case to the sessions area', async () => {
+    const users = postgresUsers(pools.a);
+    const sessions = postgresSessions(pools.a, lifetimes, now);
+    const [ann, bob] = [await addUser(users, 'entries-ann'), await addUser(users, 'entries-bob')];
+    await pools.a.query('UPDATE organizations SET time_zone = $1 WHERE id = $2', [
+      'Asia/Tokyo',
+      ann.organization_id,
+    ]);
+    const entryIds: number[] = [];
+    for (const [userId, hour, out] of [
+      [ann.id, 1, true],
+      [bob.id, 2, true],
+      [ann.id, 3, false],
+    ] as const) {
+      const at = Date.UTC(2026, 2, 2, hour);
+      const { rows } = await pools.a.query(
+        `INSERT INTO attendance (user_id, check_in_at, check_in_lat, check_in_long, check_out_at)
+         VALUES ($1, $2, '52.1', '"4.9"', $3) RETURNING id`,
+        [userId, at, out ? at + 60_000 : null],
+      );
+      if (userId === ann.id) entryIds.unshift(rows[0].id);
+    }
+    const annDevice = (await sessions.create(ann.id, 'device', 'phone')).token;
+    const annConsole = (await sessions.create(ann.id, 'console', 'desk')).token;
+    const bobDevice = (await sessions.create(bob.id, 'device', 'phone')).token;
+    const emptyUser = await addUser(users, 'entries-none');
+    const emptyDevice = (await sessions.create(emptyUser.id, 'device', 'phone')).token;
+
+    const { pool, trips } = counted(pools.b);
+    const query = postgresSessionEntries(pool, lifetimes, now);
+    const ask = (token: string | undefined, userId: number, lastId = 0, limit = 10) =>
+      query({ token, userId, limit, lastId, fallbackZone: 'UTC' });
+
+    /** The entries' text of an answer that found its user. */
+    const entriesOf = async (answer: Promise<SessionEntries | undefined>) => {
+      const found = await answer;
+      assert.ok(found?.userKnown, JSON.stringify(found));
+      return found.entries;
+    };
+
+    const page = await entriesOf(ask(annDevice, ann.id));
+    assert.equal(trips(), 1, 'one statement for the session, the zone and the page');
+    const entries = JSON.parse(page!);
+    assert.deepEqual(
+      entries.map((entry: Record<string, string>) => [entry.time_attendance_id, entry.status, entry.timezone]),
+      entryIds.map((id, index) => [String(id), index === 0 ? 'checkin' : 'checkout', 'Asia/Tokyo']),
+      'only the named user\u2019s entries, the newest first, in their organisation\u2019s zone',
+    );
+    assert.equal(entries[1].location_long, '"4.9"');
+    assert.equal(
+      await entriesOf(ask(annDevice, ann.id, entryIds[0])),
+      page!.replace(/^\[\{.*?\},/, '['),
+      'the page after the newest entry',
+    );
+    assert.deepEqual(await ask(emptyDevice, emptyUser.id), { userKnown: true, entries: undefined });
+
+    const refused: [string, string | undefined, number][] = [
+      ['a token of another user', bobDevice, ann.id],
+      ['a console session', annConsole, ann.id],
+      ['an unknown token', 'A'.repeat(43), ann.id],
+      ['no token', undefined, ann.id],
+      ['a token of the wrong form', 'not a token', ann.id],
+    ];
+    for (const [name, token, userId] of refused) assert.equal(await ask(token, userId), undefined, name);
+
+    // A week later the last use is due: written once, in a second trip, and not again within the minute.
+    clock += 7 * 24 * 60 * MINUTE;
+    const before = trips();
+    assert.equal((await ask(annDevice, ann.id))?.userKnown, true);
+    assert.equal(trips() - before, 2);
+    assert.equal((await ask(annDevice, ann.id))?.userKnown, true);
+    assert.equal(trips() - before, 3);
+    const lastUse = await pools.a.query('SELECT last_used_at FROM sessions WHERE user_id = $1 AND kind = $2', [
+      ann.id,
+      'device',
+    ]);
+    assert.equal(lastUse.rows[0].last_used_at, clock);
+
+    // Left idle past its lifetime: not answered here, so that the sessions area ends it and refuses it.
+    clock += lifetimes.device.idleMs;
+    assert.equal(await ask(annDevice, ann.id), undefined);
+    assert.equal(await sessions.check(annDevice, 'device'), undefined);
+  });
 });
