@@ -350,8 +350,8 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   ): Promise<string | undefined> {
     const userId = parseId(fields.user_id);
     const paging = page(request.body, fields);
-    if (!store.sessionEntries || userId === undefined || !paging) return undefined;
-    const found = await store.sessionEntries({
+    if (!store.sessions.entriesPage || userId === undefined || !paging) return undefined;
+    const found = await store.sessions.entriesPage({
       token: sessionTokenOf(request),
       userId,
       ...paging,

@@ -205,7 +205,29 @@ export interface SessionsStore {
   endAllOf(userId: number, kind?: SessionKind): Promise<number>;
   listOf(userId: number): Promise<Session[]>;
   sweep(): Promise<number>;
+  /**
+   * The last-check-in query in one trip, where the store can make it one: it checks the session as
+   * `check` does, on the same clock and lifetimes, so it belongs to the sessions. Without it, or when it
+   * gives undefined, the route checks the session and then reads the user's zone and entries.
+   */
+  entriesPage?: SessionEntriesQuery;
 }
+
+/**
+ * The page of entries of the user a request names, for the device session its token names: undefined when
+ * that is no live device session of that user (the sessions area then refuses it in its own way).
+ */
+export type SessionEntriesQuery = (request: {
+  token: string | undefined;
+  userId: number;
+  limit: number;
+  lastId: number;
+  /** The zone of organisations that name none of their own. */
+  fallbackZone: string;
+}) => Promise<SessionEntries | undefined>;
+
+/** The entries as JSON text, undefined for none; nothing when the session's user is gone. */
+export type SessionEntries = { userKnown: false } | { userKnown: true; entries: string | undefined };
 
 export function sqliteSessions(sessions: SessionStore): SessionsStore {
   return {

@@ -45,11 +45,6 @@ export interface Store {
   readonly timesheets: TimesheetsStore;
   readonly audit: AuditStore;
   readonly demo: DemoStore;
-  /**
-   * The last-check-in query in one trip, where the store can make it one; without it, or when it gives
-   * undefined, the route asks the sessions, users and attendance areas in turn.
-   */
-  readonly sessionEntries?: SessionEntriesQuery;
   /** Resolves when the database answers a query; rejects with its failure otherwise. */
   ping(): Promise<void>;
   /** What the database takes on disk, in bytes, for the metrics. */
@@ -68,22 +63,6 @@ export interface SqliteStore extends Store {
   /** Absolute paths of the stored photos, oldest first. */
   photoFiles(): string[];
 }
-
-/**
- * The page of entries of the user a request names, for the device session its token names: undefined when
- * that is no live device session of that user (the sessions area then refuses it in its own way).
- */
-export type SessionEntriesQuery = (request: {
-  token: string | undefined;
-  userId: number;
-  limit: number;
-  lastId: number;
-  /** The zone of organisations that name none of their own. */
-  fallbackZone: string;
-}) => Promise<SessionEntries | undefined>;
-
-/** The entries as JSON text, undefined for none; nothing when the session's user is gone. */
-export type SessionEntries = { userKnown: false } | { userKnown: true; entries: string | undefined };
 
 export interface StoreOptions {
   sessionLifetimes?: Readonly<Record<SessionKind, SessionLifetime>>;

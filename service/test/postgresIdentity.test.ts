@@ -11,8 +11,7 @@ import { postgresSessionEntries } from '../src/postgres/lastEntries.ts';
 import { postgresSessions } from '../src/postgres/sessions.ts';
 import { PostgresSignIns } from '../src/postgres/signIns.ts';
 import { postgresUsers } from '../src/postgres/users.ts';
-import { DEFAULT_SESSION_LIFETIMES } from '../src/sessions.ts';
-import type { SessionEntries } from '../src/store.ts';
+import { DEFAULT_SESSION_LIFETIMES, type SessionEntries } from '../src/sessions.ts';
 import { UserError, type UsersStore } from '../src/users.ts';
 import { freshDatabase } from './postgres.ts';
 
@@ -402,7 +401,11 @@ describe('the last-check-in query on PostgreSQL', () => {
     assert.equal(trips(), 1, 'one statement for the session, the zone and the page');
     const entries = JSON.parse(page!);
     assert.deepEqual(
-      entries.map((entry: Record<string, string>) => [entry.time_attendance_id, entry.status, entry.timezone]),
+      entries.map((entry: Record<string, string>) => [
+        entry.time_attendance_id,
+        entry.status,
+        entry.timezone,
+      ]),
       entryIds.map((id, index) => [String(id), index === 0 ? 'checkin' : 'checkout', 'Asia/Tokyo']),
       'only the named user\u2019s entries, the newest first, in their organisation\u2019s zone',
     );
@@ -430,10 +433,10 @@ describe('the last-check-in query on PostgreSQL', () => {
     assert.equal(trips() - before, 2);
     assert.equal((await ask(annDevice, ann.id))?.userKnown, true);
     assert.equal(trips() - before, 3);
-    const lastUse = await pools.a.query('SELECT last_used_at FROM sessions WHERE user_id = $1 AND kind = $2', [
-      ann.id,
-      'device',
-    ]);
+    const lastUse = await pools.a.query(
+      'SELECT last_used_at FROM sessions WHERE user_id = $1 AND kind = $2',
+      [ann.id, 'device'],
+    );
     assert.equal(lastUse.rows[0].last_used_at, clock);
 
     // Left idle past its lifetime: not answered here, so that the sessions area ends it and refuses it.

@@ -7,10 +7,11 @@ import {
   isExpired,
   LAST_USE_RESOLUTION_MS,
   TOKEN_FORM,
+  type SessionEntries,
+  type SessionEntriesQuery,
   type SessionKind,
   type SessionLifetime,
 } from '../sessions.ts';
-import type { SessionEntries, SessionEntriesQuery } from '../store.ts';
 
 // The session the token names, the zone of the user it names and a page of that user's entries, in one
 // statement: one row per entry, or one row with no entry, and no row at all for an unknown token. The

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+import { postgresSessionEntries } from './lastEntries.ts';
 import {
   cleanLabel,
   DEFAULT_SESSION_LIFETIMES,
@@ -84,6 +85,8 @@ export function postgresSessions(
       );
       return rows.filter((row) => !isExpired(row, lifetimes, at)).map(toSession);
     },
+
+    entriesPage: postgresSessionEntries(pool, lifetimes, now),
 
     async sweep() {
       const at = now();

@@ -15,7 +15,6 @@ import { postgresKnownDevices } from './knownDevices.ts';
 import { postgresLeaves } from './leaves.ts';
 import { postgresOrganizations } from './organizations.ts';
 import { describeDatabaseUrl, openPool } from './pool.ts';
-import { postgresSessionEntries } from './lastEntries.ts';
 import { migrate } from './schema.ts';
 import { postgresSessions } from './sessions.ts';
 import { PostgresSignIns } from './signIns.ts';
@@ -47,7 +46,6 @@ export function postgresStore(pool: Pool, dataDir: string, options: StoreOptions
     timesheets: postgresTimesheets(pool),
     audit: postgresAudit(pool),
     demo: postgresDemo(pool),
-    sessionEntries: postgresSessionEntries(pool, options.sessionLifetimes),
     ping: async () => void (await pool.query('SELECT 1')),
     sizeBytes: async () =>
       (await pool.query<{ bytes: number }>('SELECT pg_database_size(current_database()) AS bytes')).rows[0]!
