@@ -3,9 +3,10 @@
 // Today and corrects it in another, and the app shows the correction; with the position check on, a
 // check-in away from every workplace is refused with the service's message; a month's CSV adds up.
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
+import { recordShownTexts, shownTexts } from './shownTexts';
 
 // The service and the browser read the same clock, so that a time typed in the console reads the same in the app.
 test.use({ serviceEnv: { TZ: 'UTC' }, timezoneId: 'UTC' });
@@ -31,22 +32,6 @@ async function consolePage(browser: Browser, baseURL: string, user: string, pass
   await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
   return page;
 }
-
-/** Records every text the app puts up, so that a message bar's 3 seconds cannot pass unseen on a busy machine. */
-async function recordShownTexts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const texts: string[] = ((window as unknown as { shownTexts: string[] }).shownTexts = []);
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        const nodes = mutation.type === 'characterData' ? [mutation.target] : [...mutation.addedNodes];
-        for (const node of nodes) if (node.textContent) texts.push(node.textContent);
-      }
-    }).observe(document, { childList: true, characterData: true, subtree: true });
-  });
-}
-
-const shownTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownTexts?: string[] }).shownTexts?.join('\n') ?? '');
 
 async function checkInWithPhoto(app: Page): Promise<void> {
   await app.getByRole('button', { name: 'Start to checkIn' }).click();

@@ -11,6 +11,7 @@ import { test, expect, type Browser, type BrowserContext, type Locator, type Pag
 import pg from 'pg';
 import { signIn } from './fixtures';
 import { pressShutter } from './liveCamera';
+import { recordShownTexts, shownTexts } from './shownTexts';
 
 const ROOT = path.join(__dirname, '..');
 // The service and the browser read the same clock, so that the dates shown agree.
@@ -123,27 +124,8 @@ function pageErrorsOf(context: BrowserContext): string[] {
   return errors;
 }
 
-/** Records every text the app puts up, so that a message bar's 3 seconds cannot pass unseen on a busy machine. */
-async function recordShownTexts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const texts: string[] = ((window as unknown as { shownTexts: string[] }).shownTexts = []);
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        const nodes = mutation.type === 'characterData' ? [mutation.target] : [...mutation.addedNodes];
-        for (const node of nodes) if (node.textContent) texts.push(node.textContent);
-      }
-    }).observe(document, { childList: true, characterData: true, subtree: true });
-  });
-}
-
 async function expectShown(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => (window as unknown as { shownTexts?: string[] }).shownTexts?.join('\n') ?? ''),
-      { timeout: 60_000 },
-    )
-    .toContain(text);
+  await expect.poll(() => shownTexts(page), { timeout: 60_000 }).toContain(text);
 }
 
 async function photographAndSubmit(app: Page, button: string): Promise<void> {
