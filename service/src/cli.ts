@@ -27,7 +27,7 @@ import { checkDatabaseUrl, describeDatabaseUrl } from './postgres/pool.ts';
 import { readHidden } from './prompt.ts';
 import { hashPassword } from './secrets.ts';
 import { isSqlite, type Store } from './store.ts';
-import { addUser, UserError, type UserRow } from './users.ts';
+import { addUser, ROLES, UserError, type Role, type UserRow } from './users.ts';
 
 const PASSWORD_INPUT = `Without --password, the password is asked for twice, without echo, when standard input is a
 terminal; otherwise the first line of standard input is the password.`;
@@ -42,7 +42,8 @@ const COMMANDS: Record<string, { args: string; summary: string; help: string }> 
   'add-user': {
     args: '<user name>',
     summary: 'add a user who can sign in to the app',
-    help: `Options: --password PW, --first-name, --middle-name, --last-name, --gender, --email, --mobile-no,
+    help: `Options: --password PW, --role employee|manager|admin (employee unless given; a manager or an admin
+  also signs in to the console), --first-name, --middle-name, --last-name, --gender, --email, --mobile-no,
   --employee-id, --designation, --department. The e-mail address and phone number are checked.
 ${PASSWORD_INPUT}`,
   },
@@ -159,6 +160,7 @@ const OPTIONS = {
   quiet: { type: 'boolean' },
   out: { type: 'string' },
   password: { type: 'string' },
+  role: { type: 'string' },
   'first-name': { type: 'string' },
   'middle-name': { type: 'string' },
   'last-name': { type: 'string' },
@@ -202,6 +204,8 @@ const processIo: CliIo = {
 };
 
 class CliError extends Error {}
+
+const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
 
 function wholeNumber(text: string | undefined, what: string): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -321,13 +325,14 @@ export async function runCli(argv: string[], io: CliIo = processIo): Promise<num
         timeZone,
         commitGroup: wholeNumber(setting('commit-group', 'ORVANTA_COMMIT_GROUP'), 'The commit group size'),
       });
+      // Before the banner: whoever starts the service may stop it as soon as it has read the address there.
+      closeOnSignal(service, io, stopGraceSeconds);
       const host = setting('host', 'ORVANTA_HOST') ?? DEFAULT_HOST;
       // One write: the note belongs to the banner, and a reader of the output gets both at once.
       io.out(
         (await startBanner(service, setting('web-dir', 'ORVANTA_WEB_DIR'), io.isTerminal ?? false)) +
           (!certFile && !isLoopbackHost(host) ? PLAIN_HTTP_WARNING : ''),
       );
-      closeOnSignal(service, io, stopGraceSeconds);
       return undefined;
     }
 
@@ -539,10 +544,13 @@ async function resetDemoCommand(store: Store, dataDir: string, zone: string, io:
 }
 
 async function addUserCommand(store: Store, userName: string, values: Values, io: CliIo): Promise<number> {
+  const role = values.role ?? 'employee';
+  if (!isRole(role)) throw new CliError(`--role is one of ${ROLES.join(', ')}, not "${role}".`);
   const password = await newPassword(values.password, io);
   const user = await addUser(store.users, {
     userName,
     password,
+    role,
     firstName: values['first-name'],
     middleName: values['middle-name'],
     lastName: values['last-name'],

@@ -128,6 +128,27 @@ describe('command line', () => {
     assert.equal(await cli('add-user', 'piped', '--password', 'again'), 2, 'a taken user name');
   });
 
+  it('adds a first administrator or manager with --role, and refuses a role that does not exist', async () => {
+    output = [];
+    assert.equal(await cli('add-user', 'first admin', '--password', 'pw', '--role', 'admin'), 0);
+    assert.equal(await cli('add-user', 'a manager', '--password', 'pw', '--role', 'manager'), 0);
+    assert.equal(await cli('add-user', 'plain', '--password', 'pw'), 0);
+    assert.equal(await cli('add-user', 'boss', '--password', 'pw', '--role', 'owner'), 2);
+    assert.match(output.join(''), /--role is one of employee, manager, admin, not "owner"/);
+    const roles = await service.query<{ user_name: string; role: string }>(
+      `SELECT user_name, role FROM users WHERE user_name IN ('first admin', 'a manager', 'plain', 'boss')
+       ORDER BY user_name`,
+    );
+    assert.deepEqual(
+      roles.map((row) => [row.user_name, row.role]),
+      [
+        ['a manager', 'manager'],
+        ['first admin', 'admin'],
+        ['plain', 'employee'],
+      ],
+    );
+  });
+
   it('prints the sign-in code and writes it as a QR-code PNG named by user id', async () => {
     output = [];
     const userId = await service.addUser('../../escape');
