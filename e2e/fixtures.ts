@@ -1,14 +1,111 @@
 import { test as base, expect, chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { LOCK_FILE } from '../service/src/folderLock';
 import { CHROMIUM_ARGS, findChromium } from './chromiumPath';
 
 export const DEMO = { user: 'demo', password: 'demo123' } as const;
 
 export { CHROMIUM_ARGS };
+
+/** What the service host answers first: that it started (at `url`), or seeded (in `zone`), or why not. */
+interface HostReady {
+  url?: string;
+  zone?: string;
+}
+
+/** Runs the service host in a process of its own, with the test's settings over `env`. */
+function startHost(
+  options: { dataDir: string; webDir?: string; seedOnly?: boolean },
+  env: Record<string, string>,
+): { child: ChildProcessWithoutNullStreams; ready: Promise<HostReady> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'serviceHost.ts'), JSON.stringify(options)],
+    { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ready = new Promise<HostReady>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      lines.close();
+      try {
+        const answer = JSON.parse(line) as HostReady & { ready: boolean; error?: string };
+        if (answer.ready) resolve(answer);
+        else reject(new Error(`service did not start: ${answer.error}`));
+      } catch {
+        reject(new Error(`service did not start: ${line}`));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${stderr}`)));
+  });
+  return { child, ready };
+}
+
+/** A data folder the service seeded with the demo and let go of, and the day its demo was seeded for. */
+export interface DemoFolder {
+  dir: string;
+  zone: string;
+  day: string;
+}
+
+/** Today's date in `zone`, as the demo's dates count from it. */
+function dayIn(zone: string, at = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(at);
+}
+
+/**
+ * Seeds the demo into a folder of its own, through the service in a process under `env` that exits
+ * once the data is written. A seed that ran across midnight in its zone is done again, so that the
+ * folder's day is certain.
+ */
+async function seedDemoFolder(env: Record<string, string>): Promise<DemoFolder> {
+  for (;;) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-demo-'));
+    const before = new Date();
+    const { child, ready } = startHost({ dataDir: dir, seedOnly: true }, env);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const { zone } = await ready.catch((error: unknown) => {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    });
+    await exited;
+    const day = dayIn(zone!);
+    if (dayIn(zone!, before) === day) return { dir, zone: zone!, day };
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The demo data folders of one worker, one for each setting of the service's process (its time zone
+ * changes the demo's dates), seeded on first use and again when the day has turned since.
+ */
+class DemoFolders {
+  private readonly folders = new Map<string, Promise<DemoFolder>>();
+  private readonly made: DemoFolder[] = [];
+
+  async forEnv(env: Record<string, string>): Promise<DemoFolder> {
+    const key = JSON.stringify(Object.entries(env).sort());
+    const known = this.folders.get(key);
+    if (known) {
+      const folder = await known.catch(() => undefined);
+      if (folder && dayIn(folder.zone) === folder.day) return folder;
+    }
+    const seeding = seedDemoFolder(env);
+    this.folders.set(key, seeding);
+    const folder = await seeding;
+    this.made.push(folder);
+    return folder;
+  }
+
+  dispose(): void {
+    for (const folder of this.made) rmSync(folder.dir, { recursive: true, force: true });
+  }
+}
 
 /** A reference service with fresh demo data, in a process of its own, serving the web export. */
 export class ServiceProcess {
@@ -37,36 +134,23 @@ export class ServiceProcess {
 
   /**
    * `webDir`: the export to serve, by default the one the browser tests were given; `env`: settings of the
-   * service's process over the tests' own (its `TZ`, say).
+   * service's process over the tests' own (its `TZ`, say); `demo`: a folder of seeded demo data to start
+   * from (a copy of it), instead of seeding a new one.
    */
   static async start(
     webDir = process.env.E2E_WEB_DIR,
     env: Record<string, string> = {},
+    demo?: DemoFolder,
   ): Promise<ServiceProcess> {
     if (!webDir) throw new Error('E2E_WEB_DIR is not set: run the browser tests with `npm run test:e2e`');
     const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'serviceHost.ts'), JSON.stringify({ dataDir, webDir })],
-      { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-    );
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout });
-      lines.once('line', (line) => {
-        lines.close();
-        try {
-          const ready = JSON.parse(line) as { ready: boolean; url?: string; error?: string };
-          if (ready.ready && ready.url) resolve(ready.url);
-          else reject(new Error(`service did not start: ${ready.error}`));
-        } catch {
-          reject(new Error(`service did not start: ${line}`));
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`service exited (${code}): ${stderr}`)));
-    });
-    return new ServiceProcess(child, url, dataDir);
+    if (demo) {
+      // The seed's process has ended, so nothing has the database open: the copy is whole.
+      cpSync(demo.dir, dataDir, { recursive: true, filter: (from) => basename(from) !== LOCK_FILE });
+    }
+    const { child, ready } = startHost({ dataDir, webDir }, env);
+    const { url } = await ready;
+    return new ServiceProcess(child, url!, dataDir);
   }
 
   private call<T>(name: string, ...args: string[]): Promise<T> {
@@ -120,6 +204,10 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
+interface WorkerFixtures {
+  demoFolders: DemoFolders;
+}
+
 interface Fixtures {
   /** Settings of the service's process, for a describe block to set with `test.use`. */
   serviceEnv: Record<string, string>;
@@ -128,10 +216,21 @@ interface Fixtures {
   pageErrors: Error[];
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // Seeding the demo (its banners drawn, its passwords hashed) takes a good part of a service's start:
+  // a worker seeds once and each journey starts on a copy of its own.
+  demoFolders: [
+    async ({}, use) => {
+      const folders = new DemoFolders();
+      await use(folders);
+      folders.dispose();
+    },
+    { scope: 'worker' },
+  ],
   serviceEnv: [{}, { option: true }],
-  service: async ({ serviceEnv }, use) => {
-    const service = await ServiceProcess.start(undefined, serviceEnv);
+  service: async ({ serviceEnv, demoFolders }, use) => {
+    const demo = await demoFolders.forEnv(serviceEnv);
+    const service = await ServiceProcess.start(undefined, serviceEnv, demo);
     await use(service);
     await service.dispose();
   },

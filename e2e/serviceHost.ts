@@ -8,6 +8,8 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   webDir?: string;
   port?: number;
   publicUrl?: string;
+  /** Seed the demo into the data folder, close it and exit, answering with the service's zone. */
+  seedOnly?: boolean;
 };
 let service: RunningService | undefined;
 let port = options.port ?? 0;
@@ -55,8 +57,18 @@ process.stdin.on('end', () => {
   void Promise.resolve(service?.close()).finally(() => process.exit(0));
 });
 
-start().then(
-  (url) => send({ ready: true, url }),
+async function seedOnly(): Promise<void> {
+  const seeded = await startService({ dataDir: options.dataDir, port: 0, seedDemo: true, quiet: true });
+  const zone = seeded.timeZone.zone;
+  await seeded.close();
+  send({ ready: true, zone });
+  process.exit(0);
+}
+
+(options.seedOnly ? seedOnly() : start()).then(
+  (url) => {
+    if (url) send({ ready: true, url });
+  },
   (error: unknown) => {
     send({ ready: false, error: String(error) });
     process.exit(1);
