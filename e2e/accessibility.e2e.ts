@@ -2,9 +2,9 @@
 // has an accessible name, and every control is a touch target of at least 44 by 44.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { expect, launchChromium, letMessageGo, openApp, signIn, test } from './fixtures';
 import { pressShutter } from './liveCamera';
+import { axeOnRealTimers, KEEP_REAL_TIMERS } from './realTimers';
 
 const MIN_TARGET = 44;
 const CONTROL_ROLES = [
@@ -20,20 +20,6 @@ const CONTROL_ROLES = [
 ];
 
 test.use({ geolocation: { latitude: 52.3731, longitude: 4.8922 }, permissions: ['geolocation'] });
-
-const TIMERS = [
-  'setTimeout',
-  'clearTimeout',
-  'setInterval',
-  'clearInterval',
-  'requestAnimationFrame',
-] as const;
-/** Put in the page before its clock is stopped, so that axe still has running timers. */
-const KEEP_REAL_TIMERS = `window.realTimers = { ${TIMERS.map((name) => `${name}: window.${name}.bind(window)`).join(', ')} };`;
-/** Axe with the page's real timers in place of the stopped ones. */
-const axeOnRealTimers = () =>
-  `(function (${TIMERS.join(', ')}) {\n${readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')}\n})` +
-  `.apply(window, ${JSON.stringify(TIMERS)}.map((name) => window.realTimers[name]));`;
 
 async function axeFindings(page: Page, axeSource?: string): Promise<string[]> {
   const builder = new AxeBuilder({ page, axeSource });

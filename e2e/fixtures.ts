@@ -262,12 +262,13 @@ const clockedPages = new WeakSet<Page>();
  * the splash. The page's clock stands still until the splash is drawn, so a slow start cannot let it
  * go by unseen; it then runs through the splash's time, timers firing in order, and goes on as a real
  * clock (or stays still, with `clock: 'still'`, for a journey that moves time on itself). A page whose
- * clock is already ours (a second visit) opens as it is and waits the splash out.
+ * clock is already ours (a second visit) opens as it is and waits the splash out. `onSplash` runs while
+ * the splash stands still on the screen, for a journey that checks it.
  */
 export async function openApp(
   page: Page,
   path = '/',
-  { clock = 'running' }: { clock?: 'running' | 'still' } = {},
+  { clock = 'running', onSplash }: { clock?: 'running' | 'still'; onSplash?: () => Promise<void> } = {},
 ): Promise<void> {
   if (clockedPages.has(page)) {
     await page.goto(path);
@@ -278,6 +279,8 @@ export async function openApp(
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1_000));
   await page.goto(path);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await onSplash?.();
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(SPLASH_MS + 100);
   if (clock === 'running') await page.clock.resume();

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { DEMO, expect, launchChromium, openApp, test } from './fixtures';
 import { pressShutter } from './liveCamera';
+import { axeOnRealTimers, KEEP_REAL_TIMERS } from './realTimers';
 
 const COLUMN_MAX = 600;
 const WIDTHS = [320, 390, 768, 1280];
@@ -171,18 +172,28 @@ async function layoutFaults(page: Page, expectedColumn: number): Promise<string[
   }, expectedColumn);
 }
 
-async function axeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+async function axeFindings(page: Page, axeSource?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page, axeSource });
+  // Axe's usual run ends in a fresh page of the context, whose clock would be stopped too.
+  if (axeSource) builder.setLegacyMode();
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `axe ${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-/** Checks the screen on show; every fault is listed under the screen's name. */
-async function check(page: Page, screen: string, width: number): Promise<void> {
-  // Entrance transitions finish first, so that the boxes are the ones the user meets.
-  await page.waitForTimeout(400);
-  const faults = [...(await layoutFaults(page, Math.min(width, COLUMN_MAX))), ...(await axeFindings(page))];
+/**
+ * Checks the screen on show; every fault is listed under the screen's name. `axeSource`: axe for a page
+ * whose clock stands still (see realTimers).
+ */
+async function check(page: Page, screen: string, width: number, axeSource?: string): Promise<void> {
+  // Entrance transitions finish first, so that the boxes are the ones the user meets; on a clock that
+  // stands still there are none to wait for.
+  if (!axeSource) await page.waitForTimeout(400);
+  const faults = [
+    ...(await layoutFaults(page, Math.min(width, COLUMN_MAX))),
+    ...(await axeFindings(page, axeSource)),
+  ];
   expect(faults, `${screen} at ${width} px`).toEqual([]);
 }
 
@@ -296,9 +307,9 @@ for (const width of WIDTHS) {
     test.setTimeout(240_000);
     const page = await openPage(service.url, width);
     try {
-      await page.goto('/');
-      await expect(page.getByTestId('splash')).toBeVisible();
-      await check(page, 'splash', width);
+      // The splash is checked while the page's clock stands still, then its 3 s pass at once.
+      await page.addInitScript({ content: KEEP_REAL_TIMERS });
+      await openApp(page, '/', { onSplash: () => check(page, 'splash', width, axeOnRealTimers()) });
 
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await check(page, 'sign-in', width);
