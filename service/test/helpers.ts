@@ -260,6 +260,10 @@ export async function postForm(
   return reply(response);
 }
 
+/** A password sign-in with the other fields as the app sends them (the login row's fixed values). */
+export const signIn = (service: Target, username: string, password: string, sending?: Sending) =>
+  postForm(service, ENDPOINTS.login, { ...ENDPOINTS.login.fixed, username, password }, sending);
+
 export async function postRaw(
   service: Target,
   endpoint: string,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { addUser } from '../src/users.ts';
-import { assertNoSession, checkIn, postForm, suiteService, type TestService } from './helpers.ts';
+import { assertNoSession, checkIn, postForm, signIn, suiteService, type TestService } from './helpers.ts';
 import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const SQL = `' OR 1=1 --`;
@@ -31,14 +31,7 @@ describe('hostile input is data, never SQL or markup', () => {
   });
 
   it('signs in a user whose name and password are SQL, and only with that password', async () => {
-    const login = (username: string, password: string) =>
-      postForm(service, ENDPOINTS.login, {
-        username,
-        password,
-        device_token: '',
-        device_id: '',
-        active_platform: '2',
-      });
+    const login = (username: string, password: string) => signIn(service, username, password);
     const accepted = await login(SQL, `x' OR 'x'='x`);
     assert.equal(accepted.json.status, 'true');
     assert.equal(accepted.json.data.user_id, hostileId);

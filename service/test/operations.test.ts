@@ -11,6 +11,7 @@ import {
   checkIn,
   decodePngSize,
   postForm,
+  signIn,
   suiteService,
   tinyJpeg,
   TEST_STORE,
@@ -21,13 +22,7 @@ import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 
 const [demo] = DEMO_USERS;
 const login = (service: { url: string }, username: string, password: string) =>
-  postForm(service, ENDPOINTS.login, {
-    username,
-    password,
-    device_token: '',
-    device_id: '',
-    active_platform: '2',
-  });
+  signIn(service, username, password);
 const count = async (service: TestService, sql: string) => (await service.query<{ n: number }>(sql))[0]!.n;
 
 describe('demo data', () => {

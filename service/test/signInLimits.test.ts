@@ -2,19 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Gate, TokenBuckets, type SignInLimits } from '../src/limits.ts';
 import { DEMO_USERS } from '../src/server.ts';
-import { postForm, rawRequest, suiteService } from './helpers.ts';
-import { ENDPOINTS } from '../../src/contract/endpoints.ts';
+import { rawRequest, signIn, suiteService } from './helpers.ts';
 
 const [demo, zoe, sam] = DEMO_USERS;
 
 const login = (service: { url: string }, username: string, password: string) =>
-  postForm(service, ENDPOINTS.login, {
-    username,
-    password,
-    device_token: '',
-    device_id: '',
-    active_platform: '2',
-  });
+  signIn(service, username, password);
 
 const SIGN_IN_REST = { device_token: '', device_id: '', active_platform: '2' };
 
