@@ -9,6 +9,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,25 @@ const isRoot = process.getuid?.() === 0;
 function asServerUser(program: string, args: string[]): [string, string[]] {
   if (!isRoot) return [program, args];
   return ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', program, ...args]];
+}
+
+/**
+ * As root the server runs as the postgres user, who must be able to pass through every folder above its
+ * own: a TMPDIR made private (mode 0700, as mkdtemp makes it) keeps initdb from reading its password file.
+ * Said up front, with the folder to blame, instead of as initdb's "Permission denied".
+ */
+function checkReachableByServerUser(folder: string): void {
+  if (!isRoot) return;
+  for (let dir = path.dirname(folder); ; dir = path.dirname(dir)) {
+    // Others' search bit: the postgres user is neither the owner nor in the group of a root folder.
+    if ((statSync(dir).mode & 0o001) === 0) {
+      throw new Error(
+        `PostgreSQL runs as the postgres user, who cannot enter ${dir} (mode ${(statSync(dir).mode & 0o777).toString(8)}): ` +
+          'give its TMPDIR a folder others may enter (chmod o+x).',
+      );
+    }
+    if (path.dirname(dir) === dir) return;
+  }
 }
 
 function ownedByServerUser(folder: string): void {
@@ -100,6 +120,12 @@ export async function startPostgres(): Promise<{ url: string; stop(): void }> {
   const bin = postgresBinaries();
   for (let attempt = 1; ; attempt++) {
     const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-postgres-'));
+    try {
+      checkReachableByServerUser(folder);
+    } catch (error) {
+      rmSync(folder, { recursive: true, force: true });
+      throw error;
+    }
     const data = path.join(folder, 'data');
     const password = randomBytes(18).toString('base64url');
     const passwordFile = path.join(folder, 'password');
