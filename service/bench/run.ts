@@ -553,7 +553,10 @@ try {
   stop = service.stop;
   if (QUERY_ONLY) {
     for (const item of [query, reference, uncheckedQuery]) {
-      console.log(`${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms`);
+      console.log(
+        `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
+          `(server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores)`,
+      );
     }
     console.log(
       `last-check-in query: ${round2(query.requestsPerSecond / reference.requestsPerSecond)}× the hello world`,

@@ -7,6 +7,7 @@ const DAY = 86_400_000;
 // Offsets change at whole quarter hours in every zone of the last century: one answer per quarter.
 const QUARTER = 15 * MINUTE;
 const MAX_CACHED_QUARTERS = 20_000;
+const MAX_CACHED_DAYS = 20_000;
 
 // Every answer of a list carries a few dozen of these fields: looked up, not padded each time.
 const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
@@ -70,6 +71,7 @@ const clocks = new Map<string, ZoneClock>();
 export class ZoneClock {
   private readonly parts: Intl.DateTimeFormat;
   private readonly quarters = new Map<number, number>();
+  private readonly dayTexts = new Map<number, string>();
 
   private constructor(readonly zone: string) {
     this.parts = new Intl.DateTimeFormat('en-US', {
@@ -132,14 +134,26 @@ export class ZoneClock {
 
   /** "yyyy-MM-dd HH:mm:ss+hh:mm": the zone's wall clock at `at`, with the offset that makes it one instant. */
   dateTime(at: number): string {
+    // Every entry of a page carries two of these: the day's text and the offset's are looked up, the time
+    // of day is counted out, and no Date is made.
     const offset = this.offsetMinutes(at);
-    const wall = new Date(at + offset * MINUTE);
-    const sign = offset < 0 ? '-' : '+';
-    const size = Math.abs(offset);
+    const wall = at + offset * MINUTE;
+    const dayNumber = Math.floor(wall / DAY);
+    const seconds = Math.floor((wall - dayNumber * DAY) / 1000);
     return (
-      `${calendarText(wall)} ${TWO_DIGITS[wall.getUTCHours()]}:${TWO_DIGITS[wall.getUTCMinutes()]}:` +
-      `${TWO_DIGITS[wall.getUTCSeconds()]}${sign}${TWO_DIGITS[Math.floor(size / 60)]}:${TWO_DIGITS[size % 60]}`
+      `${this.dayTextOf(dayNumber)} ${TWO_DIGITS[Math.floor(seconds / 3600)]}:` +
+      `${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}${offsetText(offset)}`
     );
+  }
+
+  /** "yyyy-MM-dd" of the day `dayNumber` days after 1970-01-01. */
+  private dayTextOf(dayNumber: number): string {
+    let text = this.dayTexts.get(dayNumber);
+    if (text === undefined) {
+      if (this.dayTexts.size >= MAX_CACHED_DAYS) this.dayTexts.clear();
+      this.dayTexts.set(dayNumber, (text = calendarText(new Date(dayNumber * DAY))));
+    }
+    return text;
   }
 
   /** The zone's calendar day of `at`. */
@@ -178,6 +192,19 @@ function utcWall(year: number, month: number, day: number, hours: number, minute
   // Years below 100 would be read as 1900 and later.
   wall.setUTCFullYear(year + wall.getUTCFullYear() - 2000);
   return wall.getTime();
+}
+
+const offsetTexts = new Map<number, string>();
+
+/** "+hh:mm" or "-hh:mm" of an offset in minutes. */
+function offsetText(offset: number): string {
+  let text = offsetTexts.get(offset);
+  if (text === undefined) {
+    const size = Math.abs(offset);
+    text = `${offset < 0 ? '-' : '+'}${TWO_DIGITS[Math.floor(size / 60)]}:${TWO_DIGITS[size % 60]}`;
+    offsetTexts.set(offset, text);
+  }
+  return text;
 }
 
 const year4 = (at: Date): string => String(at.getUTCFullYear()).padStart(4, '0');

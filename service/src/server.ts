@@ -98,12 +98,35 @@ export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 // Readiness asks for room for this many photos of the largest size on the data folder's disk.
 const MIN_FREE_PHOTOS = 4;
-// Every form the app sends is a handful of short fields.
-const FORM_BODY_LIMIT = 16 * 1024;
+/** The HTTP server's own settings, shared with the benchmark's hello world so that both serve alike. */
+export const HTTP_SETTINGS = {
+  // Every form the app sends is a handful of short fields.
+  bodyLimit: 16 * 1024,
+  requestTimeout: 60_000,
+} as const;
 
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+// Request ids are cut from a block of random bytes drawn at once: drawing 8 bytes for each request was a
+// call into the system's generator on every answer, as dear as the rest of a hello world.
+const REQUEST_ID_BYTES = 8;
+const REQUEST_IDS_PER_DRAW = 512;
+
+/** 16 hex digits of fresh randomness per call, no two calls sharing a byte. */
+export function requestIds(): () => string {
+  let block = Buffer.alloc(0);
+  let next = 0;
+  return () => {
+    if (next >= block.length) {
+      block = randomBytes(REQUEST_ID_BYTES * REQUEST_IDS_PER_DRAW);
+      next = 0;
+    }
+    next += REQUEST_ID_BYTES;
+    return block.toString('hex', next - REQUEST_ID_BYTES, next);
+  };
 }
 
 /** A setting that cannot work, found before anything is opened. */
@@ -306,9 +329,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     trustProxy: proxies.any ? [...proxies.entries] : false,
     logger: false,
     // Carried by the answer and its log line, so that a report from a user finds its line.
-    genReqId: () => randomBytes(8).toString('hex'),
-    bodyLimit: FORM_BODY_LIMIT,
-    requestTimeout: 60_000,
+    genReqId: requestIds(),
+    ...HTTP_SETTINGS,
     // An address that cannot be decoded: answered as every refusal is, without echoing it.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db.ts';
-import { DEMO_USERS } from '../src/server.ts';
+import { DEMO_USERS, requestIds } from '../src/server.ts';
 import { signInCodeOf } from '../src/users.ts';
 import { checkIn, checkOut, postForm, tinyJpeg, type Reply } from './helpers.ts';
 import { startServiceProcess, until } from './processes.ts';
@@ -13,6 +13,15 @@ import { ENDPOINTS } from '../../src/contract/endpoints.ts';
 const [demo] = DEMO_USERS;
 
 describe('the request log', () => {
+  it('gives each request an id of 16 hex digits, none repeated across the blocks they are cut from', () => {
+    const next = requestIds();
+    // Several blocks of random bytes: an id straddling two, or a block used twice, would repeat one.
+    const ids = Array.from({ length: 3000 }, () => next());
+    assert.ok(ids.every((id) => /^[0-9a-f]{16}$/.test(id)), 'sixteen hex digits');
+    assert.equal(new Set(ids).size, ids.length);
+    assert.notEqual(requestIds()(), requestIds()(), 'each service its own');
+  });
+
   it('has one JSON line per request with the id its answer carries, and no password, code, token, reason or photo', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-log-'));
     const service = await startServiceProcess(['--data-dir', dataDir]);

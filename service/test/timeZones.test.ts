@@ -48,6 +48,32 @@ describe('ZoneClock', () => {
     assert.equal(ZoneClock.of('UTC').dateTime(at('2025-03-01T00:00:00Z')), '2025-03-01 00:00:00+00:00');
   });
 
+  it('writes every instant as Intl reads it, in zones of whole, half and quarter hours, before 1970 too', () => {
+    const wallOf = (zone: string) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        timeZoneName: 'longOffset',
+      });
+    for (const zone of ['UTC', ZONE, 'Asia/Kolkata', 'Asia/Kathmandu', 'Pacific/Chatham', 'America/St_Johns']) {
+      const reference = wallOf(zone);
+      const zoneClock = ZoneClock.of(zone);
+      // Every 7 hours 13 minutes 17.5 seconds for two years, from just before the epoch: every hour of
+      // the day, both changes of each year, and the same day met again at another offset.
+      for (let instant = at('1969-12-30T23:59:59.500Z'); instant < at('1971-12-31T00:00:00Z'); instant += 25_997_500) {
+        const parts = Object.fromEntries(reference.formatToParts(instant).map(({ type, value }) => [type, value]));
+        const offset = parts.timeZoneName === 'GMT' ? '+00:00' : parts.timeZoneName!.slice(3).replace('\u2212', '-');
+        const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}${offset}`;
+        assert.equal(zoneClock.dateTime(instant), text, `${zone} ${new Date(instant).toISOString()}`);
+      }
+    }
+  });
+
   it('reads a wall clock back as an instant: the first of a repeated hour, a skipped hour as before the change', () => {
     assert.equal(clock.instant(2025, 3, 9, 1, 30), at('2025-03-09T06:30:00Z'));
     assert.equal(clock.instant(2025, 3, 9, 2, 30), at('2025-03-09T07:30:00Z'), 'skipped: 03:30 EDT');
