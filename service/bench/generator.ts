@@ -2,6 +2,7 @@
 // it answers "ready", starts on "go", and prints its figures and its own CPU time as one JSON line.
 // Several run at once, so that the generator is never what limits a figure.
 import autocannon, { type Request } from 'autocannon';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { multipartBody } from '../test/wire.ts';
 import { PHOTO, type GeneratorFigures, type Job } from './job.ts';
@@ -76,6 +77,9 @@ const requests = requestsOf(job, () => refused++);
 process.stdout.write('ready\n');
 await lines.next();
 const started = process.cpuUsage();
+// A latency the process itself added by being late to read an answer or to send the next request.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 const result = await autocannon({
   url: `${job.url}/backend/api/checkInOut`,
   connections: job.connections,
@@ -83,6 +87,13 @@ const result = await autocannon({
   requests,
 });
 const used = process.cpuUsage(started);
-const figures: GeneratorFigures = { result, refused, cpuMs: (used.user + used.system) / 1000 };
+loopDelay.disable();
+const figures: GeneratorFigures = {
+  result,
+  refused,
+  cpuMs: (used.user + used.system) / 1000,
+  // The timer's own resolution taken out: what the process was late by.
+  loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - 10),
+};
 process.stdout.write(`${JSON.stringify(figures)}\n`);
 process.exit(0);

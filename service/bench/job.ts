@@ -22,6 +22,8 @@ export interface GeneratorFigures {
   /** Answers that were not "status": "true". */
   refused: number;
   cpuMs: number;
+  /** The p99 of the process's event-loop delay during the load, in ms: how late it could be to time an answer. */
+  loopDelayP99Ms: number;
 }
 
 // About the size of the app's compressed photo.

@@ -88,6 +88,8 @@ interface Figures {
   connections: number;
   /** CPU the generator processes used, in cores; far below their count, the generator is not the limit. */
   generatorCores: number;
+  /** The highest p99 event-loop delay of the generator processes, in ms: their share of a p99 at most. */
+  generatorDelayP99Ms: number;
   /** CPU the server used during the run, in cores. */
   serverCores: number;
 }
@@ -168,6 +170,7 @@ async function generate(
     generatorCores: round2(
       sum((run) => run.cpuMs) / (Math.max(...runs.map((run) => run.result.duration)) * 1000),
     ),
+    generatorDelayP99Ms: Math.round(Math.max(...runs.map((run) => run.loopDelayP99Ms))),
     serverCores,
   };
 }
@@ -520,6 +523,20 @@ function printStores(stores: StoreFigures[]): void {
   }
 }
 
+// BENCH_ONLY=pairs measures only the check-in pairs in groups beside each committed alone, writing no figures.
+if (process.env.BENCH_ONLY === 'pairs') {
+  const pairs = await pairsGroupedAndAlone();
+  for (const item of [pairs.grouped, pairs.alone]) {
+    console.log(
+      `${item.name}: ${Math.round(item.requestsPerSecond / 2)} pairs/s, p99 ${item.latencyP99Ms} ms ` +
+        `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors; ` +
+        `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores, ` +
+        `their event-loop delay p99 ${item.generatorDelayP99Ms} ms)`,
+    );
+  }
+  process.exit(0);
+}
+
 // BENCH_ONLY=stores measures only SQLite beside PostgreSQL with one and two instances, writing no figures.
 if (process.env.BENCH_ONLY === 'stores') {
   printStores(await storesSideBySide());
@@ -573,7 +590,8 @@ try {
       console.log(
         `${item.name}: ${item.requestsPerSecond} requests/s, p99 ${item.latencyP99Ms} ms ` +
           `(p50 ${item.latencyP50Ms} ms, ${item.requests} requests, ${item.refused} refused, ${item.errors} errors; ` +
-          `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores)`,
+          `server ${item.serverCores} cores, ${GENERATORS} generator processes ${item.generatorCores} cores, ` +
+          `their event-loop delay p99 ${item.generatorDelayP99Ms} ms)`,
       );
     }
     const queryToHelloWorld = round2(query.requestsPerSecond / reference.requestsPerSecond);
