@@ -26,16 +26,27 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 /**
- * Stores check-ins and check-outs in groups: the requests that arrived while the group before was being
+ * Groups whose photos' names are being made durable at once. While one group waits for its folder flush,
+ * the requests that arrived meanwhile start the next instead of waiting for the whole of it; more would
+ * only split the requests into smaller groups, each with a flush of its own.
+ */
+export const GROUPS_IN_FLIGHT = 2;
+
+/**
+ * Stores check-ins and check-outs in groups: the requests that arrived while the groups before were being
  * made durable have their photos named, the photos folder flushed once, and their rows written in one
  * transaction whose commit flushes the database's log once (synchronous = FULL). Each request gets its
  * answer only after that commit. A request refused or failing inside the group is rolled back to its own
- * savepoint; the others of its group still commit.
+ * savepoint; the others of its group still commit. Up to GROUPS_IN_FLIGHT groups flush at once (one when
+ * each request is committed alone); their transactions run on the event loop, so never two at a time.
  */
 export class PunchGroups {
   private readonly waiting: Waiting[] = [];
-  private draining = false;
+  private inFlight = 0;
+  private scheduled = false;
   private readonly photosDir: string;
+  // Each request alone means one at a time, as it was before groups.
+  private readonly maxInFlight: number;
 
   constructor(
     private readonly db: Db,
@@ -45,6 +56,7 @@ export class PunchGroups {
     private readonly committed: (size: number) => void = () => {},
   ) {
     this.photosDir = path.join(dataDir, PHOTOS_DIR);
+    this.maxInFlight = maxGroup === 1 ? 1 : GROUPS_IN_FLIGHT;
   }
 
   /** Stores the request with its staged, flushed photo, or says why not; the staged file is moved. */
@@ -53,16 +65,30 @@ export class PunchGroups {
     if (early) return Promise.resolve({ ok: false, message: early });
     return new Promise((done, failed) => {
       this.waiting.push({ request, fileName: photoFileName(request), done, failed });
-      if (this.draining) return;
-      this.draining = true;
-      // Started on the next turn, so that requests that are ready in this one join the first group.
-      setImmediate(() => void this.drain());
+      this.schedule();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.waiting.length > 0) await this.commit(this.waiting.splice(0, this.maxGroup));
-    this.draining = false;
+  /** Starts a group on the next turn of the event loop, so that requests ready in this one go together. */
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.start();
+    });
+  }
+
+  private start(): void {
+    if (this.inFlight >= this.maxInFlight || this.waiting.length === 0) return;
+    this.inFlight++;
+    void this.commit(this.waiting.splice(0, this.maxGroup)).finally(() => {
+      this.inFlight--;
+      // The requests that arrived meanwhile, on a turn of their own.
+      if (this.waiting.length > 0) this.schedule();
+    });
+    // A full group leaves requests waiting: they need not wait for its flush.
+    if (this.waiting.length > 0) this.schedule();
   }
 
   /** Never throws: every failure is the failure of the requests it concerns. */
