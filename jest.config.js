@@ -27,6 +27,11 @@ const native = { ...shared, testEnvironment: '<rootDir>/src/testing/nativeEnviro
 module.exports = {
   // A cold transform cache on a busy machine makes a first screen render take many seconds.
   testTimeout: 60_000,
+  // A worker whose heap passes this after a file is replaced by a fresh one. The workers grow to
+  // 500-670 MB over a run, and fourteen processes that size take 300-550 ms to be reaped once they have
+  // exited, past the 500 ms jest gives them at the end ("A worker process has failed to exit
+  // gracefully"). See docs/design/test-suite.md.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       ...shared,
