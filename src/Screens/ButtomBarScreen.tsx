@@ -1,5 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import React, {
+  Activity,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
@@ -8,6 +19,7 @@ import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/widgets/fontScale';
+import { whenIdle } from '../platform/runtime/idle';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
 import { useController } from '../platform/runtime/screenControllers';
@@ -17,6 +29,7 @@ import AttendanceScreen from './AttendanceScreen';
 import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
+import { TabVisit } from './tabVisits';
 
 const BAR_BLUE = colors.tabBar;
 export const SELECTED_ORANGE = colors.selectedTab;
@@ -41,18 +54,29 @@ const TABS: readonly Tab[] = [
 
 /** The home of a signed-in user: one feature screen at a time above a bar that switches between them. */
 export default function ButtomBarScreen() {
-  useController(() => new CheckInOutController());
+  const checkInOut = useController(() => new CheckInOutController());
   const leaves = useController(() => new LeaveController());
   const attendance = useController(() => new AttendanceController());
   const announcements = useController(() => new AnnouncementController());
   const promotions = useController(() => new PromotionsController());
-  // Each selection, even of the tab already shown, builds that tab's screen anew.
-  const [selection, setSelection] = useState({ tab: 0, count: 0 });
+  // A tab's screen is built when its tab is first selected, or ahead of that, and then kept: each
+  // selection, even of the tab already shown, shows it as a new screen would be (see tabVisits).
+  const [selection, setSelection] = useState({
+    tab: 0,
+    visits: TABS.map((_, index): number => (index === 0 ? 1 : 0)),
+  });
+  // Set once the first tab has shown its data and the device is idle: the other tabs' screens are
+  // built then, hidden and at the lowest priority, so that nothing the user waits for waits for them.
+  const [ahead, setAhead] = useState(false);
+  const buildAhead = useCallback(() => startTransition(() => setAhead(true)), []);
 
   useEffect(() => log('buttomBar'), []);
 
   const select = (tab: number) => {
-    setSelection((current) => ({ tab, count: current.count + 1 }));
+    setSelection((current) => ({
+      tab,
+      visits: current.visits.map((visits, index) => (index === tab ? visits + 1 : visits)),
+    }));
     switch (tab) {
       case 0:
         log(`indexChekin:${tab}`);
@@ -78,17 +102,47 @@ export default function ButtomBarScreen() {
     }
   };
 
-  // The selection only ever holds the index of one of the tabs.
-  const { Screen } = TABS[selection.tab]!;
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        <Screen key={selection.count} />
+        {TABS.map(({ label, Screen }, index) => {
+          const visit = selection.visits[index]!;
+          const shown = index === selection.tab;
+          if (!shown && visit === 0 && !ahead) return null;
+          return (
+            <Activity key={label} mode={shown ? 'visible' : 'hidden'}>
+              {/* Hidden by its own style too, which is what accessibility queries read. */}
+              <View style={shown ? styles.body : styles.hidden}>
+                <TabBody Screen={Screen} visit={visit} />
+              </View>
+            </Activity>
+          );
+        })}
       </View>
+      {ahead ? null : <AheadOnceShown checkInOut={checkInOut} build={buildAhead} />}
       <BottomBar selected={selection.tab} onSelect={select} />
     </View>
   );
 }
+
+/** A tab's screen; a new selection reaches only the parts that start afresh on it. */
+const TabBody = memo(function TabBody({ Screen, visit }: { Screen: ComponentType<object>; visit: number }) {
+  const screen = useMemo(() => <Screen />, [Screen]);
+  return <TabVisit.Provider value={visit}>{screen}</TabVisit.Provider>;
+});
+
+/** Calls `build` when the device is idle after the first tab's query has been answered. */
+const AheadOnceShown = observer(function AheadOnceShown({
+  checkInOut,
+  build,
+}: {
+  checkInOut: CheckInOutController;
+  build: () => void;
+}) {
+  const answered = !checkInOut.isLoading.value;
+  useEffect(() => (answered ? whenIdle(build) : undefined), [answered, build]);
+  return null;
+});
 
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const insets = useSafeAreaInsets();
@@ -143,6 +197,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
+  hidden: { display: 'none' },
   bar: { flexDirection: 'row', backgroundColor: BAR_BLUE },
   tab: {
     flexGrow: 1,
