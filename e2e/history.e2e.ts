@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
 const MONTHS = Array.from({ length: 12 }, (_, month) =>
@@ -100,6 +100,34 @@ test('attendance: switching month and year shows that month, or "data not found"
   await chooseAndQuery(page, 'Year', String(now.getFullYear() - 3));
   expect(await shownMonth(page, now.getFullYear() - 3, previous.getMonth())).toBe(0);
   await expect(page.getByText('data not found', { exact: true })).toBeVisible();
+});
+
+/** How far the view that scrolls `inside` has been scrolled down. */
+const scrolledDown = (inside: Locator) =>
+  inside.evaluate((element) => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const { overflowY } = getComputedStyle(at);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && at.scrollHeight > at.clientHeight)
+        return at.scrollTop;
+    }
+    return 0;
+  });
+
+test('a tab selected again shows its screen from the top, as when it was first opened', async ({ page }) => {
+  await signIn(page);
+  // Short enough that the check-in/out page scrolls.
+  await page.setViewportSize({ width: 420, height: 420 });
+  // The signed-in person's name line, "First Last  ( id )", at the top of the page.
+  const name = page.getByText(/\(\s\S+\s\)$/);
+  await expect(name).toBeVisible();
+  await name.hover();
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => scrolledDown(name)).toBeGreaterThan(0);
+
+  await openTab(page, 'Attendance');
+  await page.getByRole('tab', { name: 'Check In/out' }).click();
+  await expect(page.getByRole('heading', { name: 'Orvanta-Time Attendance' })).toBeVisible();
+  expect(await scrolledDown(name)).toBe(0);
 });
 
 test('leaves: a one-day half leave and a three-day leave are both listed as pending', async ({ page }) => {

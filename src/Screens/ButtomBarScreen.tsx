@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, {
-  Activity,
   memo,
   startTransition,
   useCallback,
@@ -66,7 +65,7 @@ export default function ButtomBarScreen() {
     visits: TABS.map((_, index): number => (index === 0 ? 1 : 0)),
   });
   // Set once the first tab has shown its data and the device is idle: the other tabs' screens are
-  // built then, hidden and at the lowest priority, so that nothing the user waits for waits for them.
+  // built then, hidden, in a transition that anything the user does interrupts.
   const [ahead, setAhead] = useState(false);
   const buildAhead = useCallback(() => startTransition(() => setAhead(true)), []);
 
@@ -110,12 +109,11 @@ export default function ButtomBarScreen() {
           const shown = index === selection.tab;
           if (!shown && visit === 0 && !ahead) return null;
           return (
-            <Activity key={label} mode={shown ? 'visible' : 'hidden'}>
-              {/* Hidden by its own style too, which is what accessibility queries read. */}
-              <View style={shown ? styles.body : styles.hidden}>
-                <TabBody Screen={Screen} visit={visit} />
-              </View>
-            </Activity>
+            // Hidden by style alone: showing it again is then a change of one style, where React's
+            // Activity would set up every effect of the screen again (each view's layout watch).
+            <View key={label} style={shown ? styles.body : styles.hidden}>
+              <TabBody Screen={Screen} visit={visit} />
+            </View>
           );
         })}
       </View>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, type RefObject } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /*
  * The home shell keeps a tab's screen once it is built and shows it again when its tab is selected,
@@ -28,7 +28,13 @@ type Scrolling =
 /** Brings a scrolling view back to its start each time its tab is selected, as a new screen starts. */
 export function useScrollsBackOnVisit(view: RefObject<Scrolling | null>): void {
   const visit = useContext(TabVisit);
+  const seen = useRef(visit);
   useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = visit;
+    // A view never shown yet (built ahead, or just built) is at its start: a scroll would only make
+    // the browser lay the page out before it draws it.
+    if (before === visit || before === 0) return;
     const scrolling = view.current;
     if (!scrolling) return;
     if ('scrollToOffset' in scrolling) scrolling.scrollToOffset({ offset: 0, animated: false });
