@@ -18,7 +18,7 @@ import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/widgets/fontScale';
-import { whenIdle } from '../platform/runtime/idle';
+import { whenIdleAfterNextFrame } from '../platform/runtime/idle';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
 import { useController } from '../platform/runtime/screenControllers';
@@ -129,7 +129,7 @@ const TabBody = memo(function TabBody({ Screen, visit }: { Screen: ComponentType
   return <TabVisit.Provider value={visit}>{screen}</TabVisit.Provider>;
 });
 
-/** Calls `build` when the device is idle after the first tab's query has been answered. */
+/** Calls `build` when the device is idle after drawing the first tab with its query's answer. */
 const AheadOnceShown = observer(function AheadOnceShown({
   checkInOut,
   build,
@@ -138,7 +138,7 @@ const AheadOnceShown = observer(function AheadOnceShown({
   build: () => void;
 }) {
   const answered = !checkInOut.isLoading.value;
-  useEffect(() => (answered ? whenIdle(build) : undefined), [answered, build]);
+  useEffect(() => (answered ? whenIdleAfterNextFrame(build) : undefined), [answered, build]);
   return null;
 });
 
