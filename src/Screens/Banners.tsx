@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useContext, useRef, useState, type ReactNode } from 'react';
+import React, { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,7 +15,6 @@ import type { PromotionsController } from '../Controllers/PromotionsController';
 import type { BannerData } from '../models/records';
 import { describeError, log } from '../platform/runtime/log';
 import { useWheelScrollsSideways } from '../platform/widgets/wheelScroll';
-import { TabVisit, useScrollsBackOnVisit } from './tabVisits';
 import { colors } from '../theme';
 import { LoadFailure } from './LoadFailure';
 
@@ -76,9 +75,6 @@ const BannerList = observer(function BannerList(props: BannersProps & { failure:
   const { promotions, horizontal, style, itemStyle, fit, testID, failure } = props;
   const list = useRef<ScrollViewInstance>(null);
   useWheelScrollsSideways(list);
-  useScrollsBackOnVisit(list);
-  // Each selection of the tab loads the pictures again, and shows again one that could not be loaded.
-  const visit = useContext(TabVisit);
   const banners = promotions.bannerModel.value?.data ?? [];
   return (
     <View style={style}>
@@ -92,7 +88,7 @@ const BannerList = observer(function BannerList(props: BannersProps & { failure:
         {banners.map((banner, index) => (
           <BannerPicture
             // A tile given another picture starts afresh: the load or failure seen was the old picture's.
-            key={`${visit}:${index}:${banner.imageUrl ?? ''}`}
+            key={`${index}:${banner.imageUrl ?? ''}`}
             banner={banner}
             index={index}
             promotions={promotions}

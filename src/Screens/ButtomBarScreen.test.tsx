@@ -12,12 +12,10 @@ import ButtomBarScreen, { SELECTED_ORANGE } from './ButtomBarScreen';
 import { renderScreen } from '../testing/screenTesting';
 
 // The other features' screens stand in as their names: what they draw is tested with them.
-const attendanceBuilds = { count: 0 };
-jest.mock('./AttendanceScreen', () => () => {
-  const React = require('react');
-  React.useState(() => (attendanceBuilds.count += 1));
-  return React.createElement(require('react-native').Text, null, 'AttendanceScreen');
-});
+jest.mock(
+  './AttendanceScreen',
+  () => () => require('react').createElement(require('react-native').Text, null, 'AttendanceScreen'),
+);
 jest.mock(
   './LeavesScrren',
   () => () => require('react').createElement(require('react-native').Text, null, 'LeavesScrren'),
@@ -39,7 +37,6 @@ let harness: Harness;
 let starts: Map<Function, jest.SpyInstance>;
 
 beforeEach(async () => {
-  attendanceBuilds.count = 0;
   harness = await new Harness().start();
   // Counted, not run: each feature's own start-up is tested with its controller.
   starts = new Map(
@@ -118,7 +115,7 @@ describe('ButtomBarScreen', () => {
     expect(tab('Check In/out')).not.toBeSelected();
   });
 
-  test('the body is the selected screen only; selected again, it starts afresh', async () => {
+  test('the body is the selected screen only, built anew on every selection', async () => {
     renderScreen(ButtomBarScreen, { name: 'ButtomBarScreen' });
     await select('Attendance');
     expect(screen.getByText('AttendanceScreen')).toBeTruthy();
@@ -131,7 +128,7 @@ describe('ButtomBarScreen', () => {
     const checkInOut = registry.get(CheckInOutController);
     await select('Check In/out');
     expect(screen.queryByTestId('progress-slot')).toBeNull();
-    // The progress slot is decided when the tab's screen is shown: selecting the tab again decides it again.
+    // The progress slot is decided when the tab's screen is built: selecting the tab again rebuilds it.
     act(() => {
       checkInOut.isCheckingIn.value = true;
     });
@@ -139,30 +136,5 @@ describe('ButtomBarScreen', () => {
     await select('Check In/out');
     expect(screen.getByTestId('progress-slot')).toBeTruthy();
     expect(screen.getByText('Start to checkIn')).toBeTruthy();
-  });
-
-  test('the other screens are built ahead once the first tab has its answer, then kept', async () => {
-    // The last-check-in query is still out: nothing is built that the first tab's drawing would wait for.
-    starts.get(CheckInOutController)!.mockImplementation(function (this: CheckInOutController) {
-      this.isLoading.value = true;
-    });
-    renderScreen(ButtomBarScreen, { name: 'ButtomBarScreen' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(attendanceBuilds.count).toBe(0);
-
-    act(() => {
-      registry.get(CheckInOutController).isLoading.value = false;
-    });
-    await waitFor(() => expect(attendanceBuilds.count).toBe(1));
-    // Built, but hidden until its tab is selected.
-    expect(screen.queryByText('AttendanceScreen')).toBeNull();
-
-    await select('Attendance');
-    await select('Leaves');
-    await select('Attendance');
-    await select('Attendance');
-    expect(screen.getByText('AttendanceScreen')).toBeTruthy();
-    expect(screen.queryByText('LeavesScrren')).toBeNull();
-    expect(attendanceBuilds.count).toBe(1);
   });
 });

@@ -1,15 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { observer } from 'mobx-react-lite';
-import React, {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-} from 'react';
+import React, { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
@@ -18,7 +8,6 @@ import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/widgets/fontScale';
-import { whenIdleAfterNextFrame } from '../platform/runtime/idle';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
 import { useController } from '../platform/runtime/screenControllers';
@@ -28,7 +17,6 @@ import AttendanceScreen from './AttendanceScreen';
 import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
-import { TabVisit } from './tabVisits';
 
 const BAR_BLUE = colors.tabBar;
 export const SELECTED_ORANGE = colors.selectedTab;
@@ -53,29 +41,18 @@ const TABS: readonly Tab[] = [
 
 /** The home of a signed-in user: one feature screen at a time above a bar that switches between them. */
 export default function ButtomBarScreen() {
-  const checkInOut = useController(() => new CheckInOutController());
+  useController(() => new CheckInOutController());
   const leaves = useController(() => new LeaveController());
   const attendance = useController(() => new AttendanceController());
   const announcements = useController(() => new AnnouncementController());
   const promotions = useController(() => new PromotionsController());
-  // A tab's screen is built when its tab is first selected, or ahead of that, and then kept: each
-  // selection, even of the tab already shown, shows it as a new screen would be (see tabVisits).
-  const [selection, setSelection] = useState({
-    tab: 0,
-    visits: TABS.map((_, index): number => (index === 0 ? 1 : 0)),
-  });
-  // Set once the first tab has shown its data and the device is idle: the other tabs' screens are
-  // built then, hidden, in a transition that anything the user does interrupts.
-  const [ahead, setAhead] = useState(false);
-  const buildAhead = useCallback(() => startTransition(() => setAhead(true)), []);
+  // Each selection, even of the tab already shown, builds that tab's screen anew.
+  const [selection, setSelection] = useState({ tab: 0, count: 0 });
 
   useEffect(() => log('buttomBar'), []);
 
   const select = (tab: number) => {
-    setSelection((current) => ({
-      tab,
-      visits: current.visits.map((visits, index) => (index === tab ? visits + 1 : visits)),
-    }));
+    setSelection((current) => ({ tab, count: current.count + 1 }));
     switch (tab) {
       case 0:
         log(`indexChekin:${tab}`);
@@ -101,46 +78,17 @@ export default function ButtomBarScreen() {
     }
   };
 
+  // The selection only ever holds the index of one of the tabs.
+  const { Screen } = TABS[selection.tab]!;
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {TABS.map(({ label, Screen }, index) => {
-          const visit = selection.visits[index]!;
-          const shown = index === selection.tab;
-          if (!shown && visit === 0 && !ahead) return null;
-          return (
-            // Hidden by style alone: showing it again is then a change of one style, where React's
-            // Activity would set up every effect of the screen again (each view's layout watch).
-            <View key={label} style={shown ? styles.body : styles.hidden}>
-              <TabBody Screen={Screen} visit={visit} />
-            </View>
-          );
-        })}
+        <Screen key={selection.count} />
       </View>
-      {ahead ? null : <AheadOnceShown checkInOut={checkInOut} build={buildAhead} />}
       <BottomBar selected={selection.tab} onSelect={select} />
     </View>
   );
 }
-
-/** A tab's screen; a new selection reaches only the parts that start afresh on it. */
-const TabBody = memo(function TabBody({ Screen, visit }: { Screen: ComponentType<object>; visit: number }) {
-  const screen = useMemo(() => <Screen />, [Screen]);
-  return <TabVisit.Provider value={visit}>{screen}</TabVisit.Provider>;
-});
-
-/** Calls `build` when the device is idle after drawing the first tab with its query's answer. */
-const AheadOnceShown = observer(function AheadOnceShown({
-  checkInOut,
-  build,
-}: {
-  checkInOut: CheckInOutController;
-  build: () => void;
-}) {
-  const answered = !checkInOut.isLoading.value;
-  useEffect(() => (answered ? whenIdleAfterNextFrame(build) : undefined), [answered, build]);
-  return null;
-});
 
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
   const insets = useSafeAreaInsets();
@@ -195,7 +143,6 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  hidden: { display: 'none' },
   bar: { flexDirection: 'row', backgroundColor: BAR_BLUE },
   tab: {
     flexGrow: 1,

@@ -1,14 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ScrollViewInstance,
-} from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { CheckInOutController, LOGOUT_ENTRY } from '../Controllers/CheckInOutController';
 import { PromotionsController } from '../Controllers/PromotionsController';
@@ -22,7 +14,6 @@ import { Banners } from './Banners';
 import { LoadFailure } from './LoadFailure';
 import { decorativeIcon } from './DecorativeIcon';
 import { BarTitle } from './ScreenFrame';
-import { usePerVisit, useScrollsBackOnVisit } from './tabVisits';
 
 const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
 const MENU_LABEL = 'Menu';
@@ -53,16 +44,14 @@ const MENU_ICON = decorativeIcon('dots-vertical');
 export default function CheckInOutScreen() {
   const checkInOut = useController(() => new CheckInOutController());
   const promotions = useController(() => new PromotionsController());
-  // Both fixed when the screen is shown by a selection of its tab; a new home shell shows it again.
-  const name = usePerVisit(() => nameLine(checkInOut.storage));
-  const hasProgressSlot = usePerVisit(() => checkInOut.isCheckingIn.value);
-  const page = useRef<ScrollViewInstance>(null);
-  useScrollsBackOnVisit(page);
+  // Both fixed when the screen is built; a new home shell builds them again.
+  const [name] = useState(() => nameLine(checkInOut.storage));
+  const [hasProgressSlot] = useState(() => checkInOut.isCheckingIn.value);
 
   return (
     <View style={styles.page} role="main">
       <TitleBar checkInOut={checkInOut} />
-      <ScrollView ref={page} contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.name}>{name}</Text>
         <CheckLabel checkInOut={checkInOut} />
         <LoadFailure

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import React, { memo, useRef, type ReactElement } from 'react';
+import React, { memo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Observable } from '../platform/runtime/observable';
 import type { RequestFailure } from '../platform/http/serviceRequest';
 import { colors, spacing } from '../theme';
 import { LoadFailure } from './LoadFailure';
-import { useScrollsBackOnVisit } from './tabVisits';
 
 export interface LoadingListProps<T> {
   /** While set, a progress indicator stands in place of the list. */
@@ -57,8 +56,6 @@ const Row = memo(
 
 /** A feature's list, its progress indicator until the first answer, or why it could not be loaded. */
 export const LoadingList = observer(function LoadingList<T>(props: LoadingListProps<T>) {
-  const list = useRef<FlatList<T>>(null);
-  useScrollsBackOnVisit(list);
   const rows = props.rows() ?? [];
   const failed = props.failure.value !== undefined;
   const failure = (
@@ -79,7 +76,6 @@ export const LoadingList = observer(function LoadingList<T>(props: LoadingListPr
   }
   return (
     <FlatList
-      ref={list}
       // Rows that take no focus of their own would leave the list unscrollable from the keyboard.
       focusable
       style={styles.list}

@@ -14,18 +14,3 @@ export function whenIdle(work: () => void): () => void {
   const handle = setTimeout(work, 0);
   return () => clearTimeout(handle);
 }
-
-/**
- * Runs `work` when the device is idle after it has drawn the next frame: what has just changed is
- * on screen before `work` takes the main thread. The returned function calls it off.
- */
-export function whenIdleAfterNextFrame(work: () => void): () => void {
-  let cancelIdle: (() => void) | undefined;
-  const frame = requestAnimationFrame(() => {
-    cancelIdle = whenIdle(work);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelIdle?.();
-  };
-}
