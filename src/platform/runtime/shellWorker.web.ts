@@ -1,8 +1,9 @@
-import { whenIdle } from './idle';
 import { describeError, log } from './log';
 
 /** Written beside index.html by the web export; keeps the export's files for opening offline. */
 const SHELL_WORKER_URL = '/sw.js';
+/** The longest a busy page makes the worker wait. */
+const IDLE_WAIT_MS = 5000;
 
 /**
  * Lets the browser keep the app's own files, so that the app opens without a network and shows its
@@ -18,9 +19,10 @@ export function registerShellWorker(): void {
       .catch((error: unknown) => log(`service worker not registered: ${describeError(error)}`));
   };
   // When the page is idle after it has loaded, so that the worker's downloads never slow a screen.
-  const registerWhenIdle = () => {
-    whenIdle(register);
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, 0);
   };
-  if (document.readyState === 'complete') registerWhenIdle();
-  else window.addEventListener('load', registerWhenIdle, { once: true });
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
