@@ -322,9 +322,13 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
     fields: FieldValues<typeof ENDPOINTS.lastCheckIn>,
   ): Promise<string> {
     const userId = parseId(fields.user_id);
+    const paging = page(body, fields);
+    if (store.attendance.lastPage && userId !== undefined && paging) {
+      const found = await store.attendance.lastPage(userId, paging.limit, paging.lastId, ctx.timeZone);
+      return found.userKnown ? entriesAnswer(found.entries) : JSON.stringify(no(UNKNOWN_USER));
+    }
     const zone = userId === undefined ? undefined : await store.users.zoneById(userId, ctx.timeZone);
     if (zone === undefined) return JSON.stringify(no(UNKNOWN_USER));
-    const paging = page(body, fields);
     if (!paging) return JSON.stringify(no(BAD_PAGE));
     const entries = await store.attendance.entriesPageJson(
       userId!,

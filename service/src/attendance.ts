@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PHOTOS_DIR, sql, type Db } from './db.ts';
 import { ZoneClock } from './clock.ts';
 import type { PictureSize } from './jpeg.ts';
+import type { SessionEntries } from './sessions.ts';
 import { STAGING_PREFIX } from './upload.ts';
 import { parseId, type UserRow } from './users.ts';
 import { ATTENDANCE_DAY, ATTENDANCE_ENTRY, type WireObject } from '../../src/contract/wireContract.ts';
@@ -273,6 +274,11 @@ export interface AttendanceStore {
     lastId: number,
     clock: ZoneClock,
   ): Promise<string | undefined>;
+  /**
+   * The same page in the zone of the user's organisation (`fallbackZone` if it names none), in one step
+   * where the store has one; `userKnown` false when there is no such user.
+   */
+  lastPage?(userId: number, limit: number, lastId: number, fallbackZone: string): Promise<SessionEntries>;
   monthDays(
     userId: number,
     year: number,

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { othersCommits } from './dataVersion.ts';
 import { sql, type Db } from './db.ts';
+import type { EntriesMemory } from './entriesMemory.ts';
 
 /** A signed-in device of the employee app, or a staff member's console. */
 export type SessionKind = 'device' | 'console';
@@ -44,7 +46,8 @@ export interface SessionRow {
 // A last use is written at most this often: checking a session is on every request, a write is not.
 export const LAST_USE_RESOLUTION_MS = MINUTE;
 // A session checked this recently is taken from memory: the request the app repeats most then neither
-// hashes nor reads. What this store ends is forgotten at once; what another process ends, within this.
+// hashes nor reads. What this store ends is forgotten at once; what another connection (a command run
+// beside the service) ends, at its commit, since the memory holds only while no other connection commits.
 const RECENT_MS = 1000;
 const MAX_RECENT = 10_000;
 const MAX_LABEL_LENGTH = 100;
@@ -85,7 +88,7 @@ export const toSession = (row: SessionRow): Session => ({
 });
 
 export class SessionStore {
-  private readonly recent = new Map<string, { row: SessionRow; at: number }>();
+  private readonly recent = new Map<string, { row: SessionRow; at: number; others: number }>();
 
   constructor(
     private readonly db: Db,
@@ -111,10 +114,20 @@ export class SessionStore {
    */
   check(token: string | undefined, kind: SessionKind, { touch = true } = {}): Session | undefined {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
+    return this.checkAt(othersCommits(this.db), token, kind, touch);
+  }
+
+  /**
+   * `check`, for a caller that has just read the database's `othersCommits`: read before the session, so
+   * that a session ended by another connection after it cannot be kept in memory as live.
+   */
+  checkAt(others: number, token: string | undefined, kind: SessionKind, touch = true): Session | undefined {
+    if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
     const at = this.now();
     const hit = this.recent.get(token);
     if (
       hit !== undefined &&
+      hit.others === others &&
       at - hit.at < RECENT_MS &&
       at - hit.row.last_used_at < LAST_USE_RESOLUTION_MS &&
       !this.expired(hit.row, at)
@@ -137,7 +150,7 @@ export class SessionStore {
       row.last_used_at = at;
     }
     if (this.recent.size >= MAX_RECENT) this.recent.clear();
-    this.recent.set(token, { row, at });
+    this.recent.set(token, { row, at, others });
     return toSession(row);
   }
 
@@ -229,8 +242,21 @@ export type SessionEntriesQuery = (request: {
 /** The entries as JSON text, undefined for none; nothing when the session's user is gone. */
 export type SessionEntries = { userKnown: false } | { userKnown: true; entries: string | undefined };
 
-export function sqliteSessions(sessions: SessionStore): SessionsStore {
+/**
+ * The sessions of a SQLite store; given the store's page memory, with the last-check-in query in one
+ * step: one look at whether the database changed serves both the session's memory and the page's.
+ */
+export function sqliteSessions(sessions: SessionStore, pages?: EntriesMemory): SessionsStore {
+  const entriesPage: SessionEntriesQuery | undefined =
+    pages &&
+    (async ({ token, userId, limit, lastId, fallbackZone }) => {
+      if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
+      const others = pages.othersCommits();
+      if (sessions.checkAt(others, token, 'device')?.userId !== userId) return undefined;
+      return pages.page(userId, limit, lastId, fallbackZone, others);
+    });
   return {
+    ...(entriesPage ? { entriesPage } : {}),
     create: async (userId, kind, label) => sessions.create(userId, kind, label),
     check: async (token, kind, options) => sessions.check(token, kind, options),
     end: async (token) => sessions.end(token),

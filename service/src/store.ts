@@ -6,6 +6,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, sql, type Db } from './db.ts';
 import { sqliteDemo, type DemoStore } from './demo.ts';
+import { EntriesMemory } from './entriesMemory.ts';
 import { sqliteEvidence, type EvidenceStore } from './evidence.ts';
 import { KnownDevices, sqliteKnownDevices, type KnownDevicesStore } from './knownDevices.ts';
 import { sqliteLeaves, type LeavesStore } from './leaves.ts';
@@ -88,6 +89,7 @@ export const isSqlite = (store: Store): store is SqliteStore => store.dialect ==
 export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {}): SqliteStore {
   const sessions = new SessionStore(db, options.sessionLifetimes ?? DEFAULT_SESSION_LIFETIMES);
   const audit = new AuditLog(db);
+  const pages = new EntriesMemory(db);
   const punches = new PunchGroups(
     db,
     dataDir,
@@ -99,12 +101,16 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
     db,
     users: sqliteUsers(db, audit),
     accounts: sqliteAccounts(db, { sessions, audit }),
-    sessions: sqliteSessions(sessions),
+    sessions: sqliteSessions(sessions, pages),
     knownDevices: sqliteKnownDevices(new KnownDevices(db)),
     // One process per data folder: the sign-in limits are kept in its memory.
     signIns: new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
     organizations: sqliteOrganizations(db, audit),
-    attendance: sqliteAttendance(db, dataDir, punches),
+    attendance: {
+      ...sqliteAttendance(db, dataDir, punches),
+      lastPage: async (userId, limit, lastId, fallbackZone) =>
+        pages.page(userId, limit, lastId, fallbackZone),
+    },
     leaves: sqliteLeaves(db, audit),
     content: sqliteContent(db, audit),
     workplaces: sqliteWorkplaces(db, audit),

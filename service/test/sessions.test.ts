@@ -26,7 +26,7 @@ async function fixture() {
   const store = new SessionStore(db, lifetimes, () => clock.at);
   const ann = (await addUser(sqliteUsers(db, new AuditLog(db)), { userName: 'ann', password: 'secret' })).id;
   const bob = (await addUser(sqliteUsers(db, new AuditLog(db)), { userName: 'bob', password: 'secret' })).id;
-  return { db, store, clock, ann, bob };
+  return { db, store, clock, ann, bob, dataDir };
 }
 
 const storedColumns = (db: Db) => db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
@@ -107,12 +107,13 @@ describe('the session store', () => {
     assert.ok(store.check(bobPhone, 'device'), 'another user keeps their session');
   });
 
-  it('refuses a session ended by another process within a second, and its idle end at once', async () => {
-    const { db, store, clock, ann } = await fixture();
+  it('refuses at once a session ended through another connection, and its idle end', async () => {
+    const { store, clock, ann, dataDir } = await fixture();
     const { token } = store.create(ann, 'device', 'phone');
     assert.ok(store.check(token, 'device'));
-    db.prepare('DELETE FROM sessions').run();
-    clock.at += 1000;
+    const other = openDatabase(dataDir);
+    other.prepare('DELETE FROM sessions').run();
+    other.close();
     assert.equal(store.check(token, 'device'), undefined);
 
     const idle = store.create(ann, 'device', 'tablet').token;

@@ -1,0 +1,58 @@
+import { entriesPageJson } from './attendance.ts';
+import { ZoneClock } from './clock.ts';
+import { othersCommits, ownChanges } from './dataVersion.ts';
+import type { Db } from './db.ts';
+import type { SessionEntries } from './sessions.ts';
+import { userZoneById } from './users.ts';
+
+// Pages of as many users as a large organisation has polling at once; past that, it starts again.
+const MAX_PAGES = 10_000;
+
+/**
+ * The last-check-in pages, the answer the app asks for most, as they were last written: kept only
+ * while the database is unchanged, so that a page is always what reading it again would give. Any
+ * change (a check-in here, a correction from the console, a command run beside the service) empties
+ * it, since a change made through another connection says nothing of what it touched.
+ */
+export class EntriesMemory {
+  private readonly pages = new Map<string, SessionEntries>();
+  private others = -1;
+  private own = -1;
+
+  constructor(private readonly db: Db) {}
+
+  /** The database's `othersCommits`, to be read before anything this memory is asked about. */
+  othersCommits(): number {
+    return othersCommits(this.db);
+  }
+
+  /**
+   * The page of entries of the user, in their organisation's zone (`fallbackZone` if it names none).
+   * `others` is the database's `othersCommits`, if the caller has just read it.
+   */
+  page(
+    userId: number,
+    limit: number,
+    lastId: number,
+    fallbackZone: string,
+    others = othersCommits(this.db),
+  ): SessionEntries {
+    const own = ownChanges(this.db);
+    if (others !== this.others || own !== this.own || this.pages.size >= MAX_PAGES) {
+      this.pages.clear();
+      this.others = others;
+      this.own = own;
+    }
+    const key = `${userId} ${limit} ${lastId} ${fallbackZone}`;
+    let found = this.pages.get(key);
+    if (found === undefined) {
+      const zone = userZoneById(this.db, userId, fallbackZone);
+      found =
+        zone === undefined
+          ? { userKnown: false }
+          : { userKnown: true, entries: entriesPageJson(this.db, userId, limit, lastId, ZoneClock.of(zone)) };
+      this.pages.set(key, found);
+    }
+    return found;
+  }
+}
