@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
 import type { AnnouncementData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
 import { appNavigator } from '../platform/runtime/navigation';
 import { useController } from '../platform/runtime/screenControllers';
 import { LoadingList } from './LoadingList';
+import { PlainText } from './PlainText';
 import { ScreenFrame } from './ScreenFrame';
 import { colors, spacing } from '../theme';
 
@@ -56,11 +57,11 @@ function AnnouncementRow({ announcement }: { announcement: AnnouncementData }) {
       testID="announcement-row"
     >
       <View>
-        <Text variant="titleMedium">{announcement.title ?? ''}</Text>
-        <Text variant="bodyMedium" style={styles.date}>
+        <PlainText variant="titleMedium">{announcement.title ?? ''}</PlainText>
+        <PlainText variant="bodyMedium" style={styles.date}>
           {shownDate(announcement)}
-        </Text>
-        <Divider style={styles.divider} />
+        </PlainText>
+        <View style={styles.divider} />
       </View>
     </TouchableRipple>
   );
@@ -69,5 +70,5 @@ function AnnouncementRow({ announcement }: { announcement: AnnouncementData }) {
 const styles = StyleSheet.create({
   row: { marginLeft: spacing.m, marginTop: 10, marginRight: spacing.m, minHeight: 44 },
   date: { textAlign: 'right', color: colors.dateText },
-  divider: { marginTop: spacing.s, backgroundColor: colors.divider },
+  divider: { height: StyleSheet.hairlineWidth, marginTop: spacing.s, backgroundColor: colors.divider },
 });

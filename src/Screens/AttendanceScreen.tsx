@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { AttendanceController } from '../Controllers/AttendanceController';
 import type { AttendanceData } from '../models/records';
 import { deviceDateTimeText } from '../platform/runtime/dates';
@@ -9,6 +8,7 @@ import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import { Dropdown } from './Dropdown';
 import { LoadingList } from './LoadingList';
+import { PlainText as Text } from './PlainText';
 import { ScreenFrame } from './ScreenFrame';
 
 const ATTENDANCE_TITLE = 'Attendance';

@@ -56,8 +56,10 @@ afterEach(async () => {
 const startsOf = (type: Function) => starts.get(type)!.mock.calls.length;
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
+/** Presses the tab and waits for the task in which the shell builds the tab's screen. */
 async function select(label: string) {
   await act(async () => fireEvent.press(tab(label)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 describe('ButtomBarScreen', () => {
@@ -92,6 +94,18 @@ describe('ButtomBarScreen', () => {
     for (const type of FEATURES)
       expect([type.name, startsOf(type)]).toEqual([type.name, refreshed.includes(type) ? 2 : 1]);
     expect(harness.logLines).toEqual(lines);
+  });
+
+  // A browser starts a request only once the task that made it is over: the screen is built after it.
+  test("a selection starts its feature's refresh before the tab's screen is built", async () => {
+    renderScreen(ButtomBarScreen, { name: 'ButtomBarScreen' });
+    await act(async () => fireEvent.press(tab('Leaves')));
+    expect(startsOf(LeaveController)).toBe(2);
+    expect(screen.getByText('Orvanta-Time Attendance')).toBeTruthy();
+    expect(tab('Check In/out')).toBeSelected();
+    await waitFor(() => expect(tab('Leaves')).toBeSelected());
+    expect(screen.getByText('LeavesScrren')).toBeTruthy();
+    expect(screen.queryByText('Orvanta-Time Attendance')).toBeNull();
   });
 
   test('only the selected tab shows its label, orange like its picture; the others are white', async () => {

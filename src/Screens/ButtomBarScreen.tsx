@@ -8,6 +8,7 @@ import { CheckInOutController } from '../Controllers/CheckInOutController';
 import { LeaveController } from '../Controllers/LeaveController';
 import { PromotionsController } from '../Controllers/PromotionsController';
 import { useFontScale } from '../platform/widgets/fontScale';
+import { inNextTask } from '../platform/runtime/frames';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
 import { useController } from '../platform/runtime/screenControllers';
@@ -52,7 +53,14 @@ export default function ButtomBarScreen() {
   useEffect(() => log('buttomBar'), []);
 
   const select = (tab: number) => {
-    setSelection((current) => ({ tab, count: current.count + 1 }));
+    refresh(tab);
+    // The feature's request is sent in this task and its screen is built in the next: a browser starts
+    // a request only once the task that made it is over, so a screen built in the same task held the
+    // request back for as long as the building took, where now the two overlap.
+    inNextTask(() => setSelection((current) => ({ tab, count: current.count + 1 })));
+  };
+
+  const refresh = (tab: number) => {
     switch (tab) {
       case 0:
         log(`indexChekin:${tab}`);

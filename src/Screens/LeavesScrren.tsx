@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Avatar, FAB, Text } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 import { LeaveController } from '../Controllers/LeaveController';
 import type { LeaveData } from '../models/records';
 import { appNavigator } from '../platform/runtime/navigation';
@@ -8,6 +8,7 @@ import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import { DecorativeIcon, decorativeIcon } from './DecorativeIcon';
 import { LoadingList } from './LoadingList';
+import { PlainText as Text } from './PlainText';
 import { ScreenFrame } from './ScreenFrame';
 
 const LEAVES_TITLE = 'Leaves';
@@ -59,17 +60,25 @@ export default function LeavesScrren() {
   );
 }
 
+const BADGE_SIZE = 50;
+
+/** The leave type's initials in a round badge, in the measures of Paper's text avatar. */
+function InitialsBadge({ label }: { label: string }) {
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={styles.badge}>
+      <Text style={[styles.badgeText, { lineHeight: BADGE_SIZE / fontScale }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
 function LeaveRow({ leave, leaves }: { leave: LeaveData; leaves: LeaveController }) {
   const state = statusColors(leave.status);
   return (
     <View style={styles.row} testID="leave-row">
-      <Avatar.Text
-        size={50}
-        label={leaves.getFirstAndAfterSpaceCharacter(leave.leaveTypeTitle ?? '')}
-        color={colors.onAccent}
-        style={styles.badge}
-        labelStyle={styles.badgeText}
-      />
+      <InitialsBadge label={leaves.getFirstAndAfterSpaceCharacter(leave.leaveTypeTitle ?? '')} />
       <View style={styles.lines}>
         <View style={styles.line}>
           <DecorativeIcon source="calendar" size={18} color={colors.accent} />
@@ -104,8 +113,21 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
-  badge: { backgroundColor: colors.accent },
-  badgeText: { fontWeight: 'bold' },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: colors.accent,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  badgeText: {
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    color: colors.onAccent,
+    fontSize: BADGE_SIZE / 2,
+    fontWeight: 'bold',
+  },
   lines: { flex: 1, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   title: { fontWeight: 'bold', marginRight: 10 },

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -53,5 +53,52 @@ test('an answer redraws only the rows whose fields changed', () => {
     rows.value = [new Day('01', '08:00'), new Day('02', '07:45')];
   });
   expect(drawn).toEqual([]);
+  expect(screen.getAllByTestId('row')).toHaveLength(2);
+});
+
+function dayList(rows: Observable<Day[] | undefined>, emptyText?: string) {
+  return (
+    <PaperProvider theme={appTheme}>
+      <LoadingList
+        loading={new Observable(false)}
+        loadingLabel="Loading"
+        rows={() => rows.value}
+        renderRow={(day) => <Text testID="row">{day.date}</Text>}
+        failure={new Observable<RequestFailure | undefined>(undefined)}
+        what="days"
+        onRetry={() => {}}
+        emptyText={emptyText}
+      />
+    </PaperProvider>
+  );
+}
+
+const days = (count: number) =>
+  Array.from({ length: count }, (_, index) => new Day(String(index + 1).padStart(2, '0')));
+
+// A short list draws a screenful with the screen and every row by the frame after; a long one is
+// windowed from the start.
+test.each([
+  [10, 10, 10],
+  [31, 12, 31],
+  [150, 10, undefined],
+])('a list of %p rows draws %p at first, then %p', async (count, first, all) => {
+  render(dayList(new Observable<Day[] | undefined>(days(count))));
+  expect(screen.getAllByTestId('row')).toHaveLength(first);
+  if (all === undefined) return;
+  await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(all));
+  expect(screen.getAllByTestId('row').map((row) => row.props.children)).toEqual(
+    days(count).map((day) => day.date),
+  );
+});
+
+test('an answer without rows shows the empty text, and rows that come later replace it', () => {
+  const rows = new Observable<Day[] | undefined>(undefined);
+  render(dayList(rows, 'Nothing yet.'));
+  expect(screen.getByText('Nothing yet.')).toBeTruthy();
+  act(() => {
+    rows.value = days(2);
+  });
+  expect(screen.queryByText('Nothing yet.')).toBeNull();
   expect(screen.getAllByTestId('row')).toHaveLength(2);
 });

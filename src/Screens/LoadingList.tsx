@@ -1,11 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import React, { memo, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { memo, useEffect, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { afterNextDraw } from '../platform/runtime/frames';
 import type { Observable } from '../platform/runtime/observable';
 import type { RequestFailure } from '../platform/http/serviceRequest';
 import { colors, spacing } from '../theme';
 import { LoadFailure } from './LoadFailure';
+import { PlainText } from './PlainText';
 
 export interface LoadingListProps<T> {
   /** While set, a progress indicator stands in place of the list. */
@@ -54,10 +63,30 @@ const Row = memo(
   (before, after) => sameFields(before.row, after.row),
 );
 
+/** More rows than a phone's screen holds at once, drawn in the frame that shows the list. */
+const FIRST_ROWS = 12;
+/**
+ * Up to this many rows are laid out whole, in a plain scrolling view; a longer list (more than a
+ * service's first page or a month's days) is windowed, drawing only the rows near the screen.
+ */
+const LONGEST_PLAIN_LIST = 100;
+
+/**
+ * Whether the rows past the first screenful may be drawn: from the frame after the list's first,
+ * so that a screen built anew at each tab selection draws what is on screen first.
+ */
+function useRestOfRows(needed: boolean): boolean {
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => (needed && !allowed ? afterNextDraw(() => setAllowed(true)) : undefined), [needed, allowed]);
+  return allowed;
+}
+
 /** A feature's list, its progress indicator until the first answer, or why it could not be loaded. */
 export const LoadingList = observer(function LoadingList<T>(props: LoadingListProps<T>) {
   const rows = props.rows() ?? [];
   const failed = props.failure.value !== undefined;
+  const plain = rows.length <= LONGEST_PLAIN_LIST;
+  const restAllowed = useRestOfRows(plain && !props.loading.value && rows.length > FIRST_ROWS);
   const failure = (
     <LoadFailure
       failure={props.failure}
@@ -74,20 +103,31 @@ export const LoadingList = observer(function LoadingList<T>(props: LoadingListPr
       </View>
     );
   }
+  const empty =
+    props.emptyText === undefined ? null : <PlainText style={styles.empty}>{props.emptyText}</PlainText>;
+  if (!plain) {
+    return (
+      <FlatList
+        // Rows that take no focus of their own would leave the list unscrollable from the keyboard.
+        focusable
+        style={styles.list}
+        contentContainerStyle={props.contentStyle}
+        data={rows}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <Row row={item} render={props.renderRow} />}
+        ListHeaderComponent={failed ? failure : undefined}
+      />
+    );
+  }
+  const shown = restAllowed ? rows : rows.slice(0, FIRST_ROWS);
   return (
-    <FlatList
-      // Rows that take no focus of their own would leave the list unscrollable from the keyboard.
-      focusable
-      style={styles.list}
-      contentContainerStyle={props.contentStyle}
-      data={rows}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <Row row={item} render={props.renderRow} />}
-      ListHeaderComponent={failed ? failure : undefined}
-      ListEmptyComponent={
-        props.emptyText === undefined ? undefined : <Text style={styles.empty}>{props.emptyText}</Text>
-      }
-    />
+    // Rows that take no focus of their own would leave the list unscrollable from the keyboard.
+    <ScrollView focusable style={styles.list} contentContainerStyle={props.contentStyle}>
+      {failed ? failure : null}
+      {rows.length === 0
+        ? empty
+        : shown.map((row, index) => <Row key={index} row={row} render={props.renderRow} />)}
+    </ScrollView>
   );
 }) as <T>(props: LoadingListProps<T>) => ReactElement;
 

@@ -2,8 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
 import { decorativeIcon } from './DecorativeIcon';
+import { PlainText } from './PlainText';
 
 const BACK_LABEL = 'Back';
 const BACK_ICON = decorativeIcon('arrow-left');
@@ -54,14 +56,29 @@ export function BarTitle({ title, size }: { title: string; size?: number }) {
   );
 }
 
-/** A screen's own title bar, centred, above its content; the whole is the page's main region. */
+/** The height of a Material title bar. */
+const BAR_HEIGHT = 64;
+
+/**
+ * A screen's own title bar, centred, above its content; the whole is the page's main region.
+ * The bar is drawn with plain views in the measures of Paper's centred header (64 high, the controls
+ * in a row with 4 at either end, the title in the large title type): every tab's screen is built anew
+ * at each selection, and Paper's header and its title's colour arithmetic took a good part of that.
+ */
 export function ScreenFrame({ title, back = false, children }: ScreenFrameProps) {
+  const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={styles.page} role="main">
-      <Appbar.Header mode="center-aligned" style={styles.bar} dark testID="title-bar">
-        {back ? <BackControl color={colors.onTitleBar} /> : null}
-        <BarTitle title={title} />
-      </Appbar.Header>
+      <View style={[styles.barLayer, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+        <View style={styles.barRow} testID="title-bar">
+          {back ? <BackControl color={colors.onTitleBar} /> : null}
+          <View style={styles.titleBox}>
+            <PlainText variant="titleLarge" role="heading" style={styles.title}>
+              {title}
+            </PlainText>
+          </View>
+        </View>
+      </View>
       {children}
     </View>
   );
@@ -69,7 +86,14 @@ export function ScreenFrame({ title, back = false, children }: ScreenFrameProps)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.titleBar },
+  barLayer: { backgroundColor: colors.titleBar },
+  barRow: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: colors.titleBar,
+  },
   title: { color: colors.onTitleBar, textAlign: 'center' },
   titleBox: {
     position: 'absolute',
@@ -78,6 +102,7 @@ const styles = StyleSheet.create({
     left: BAR_SIDE_ROOM,
     right: BAR_SIDE_ROOM,
     justifyContent: 'center',
+    pointerEvents: 'box-none',
   },
   // Paper's icon buttons are 40 wide; a fingertip needs 44.
   back: { width: 48, height: 48, borderRadius: 24 },
