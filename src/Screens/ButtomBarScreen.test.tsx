@@ -59,7 +59,7 @@ const tab = (label: string) => screen.getByRole('tab', { name: label });
 /** Presses the tab and waits for the task in which the shell builds the tab's screen. */
 async function select(label: string) {
   await act(async () => fireEvent.press(tab(label)));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await waitFor(() => expect(tab(label)).toBeSelected());
 }
 
 describe('ButtomBarScreen', () => {
@@ -99,7 +99,8 @@ describe('ButtomBarScreen', () => {
   // A browser starts a request only once the task that made it is over: the screen is built after it.
   test("a selection starts its feature's refresh before the tab's screen is built", async () => {
     renderScreen(ButtomBarScreen, { name: 'ButtomBarScreen' });
-    await act(async () => fireEvent.press(tab('Leaves')));
+    // Not awaited: what the press's own task did, before any later task.
+    fireEvent.press(tab('Leaves'));
     expect(startsOf(LeaveController)).toBe(2);
     expect(screen.getByText('Orvanta-Time Attendance')).toBeTruthy();
     expect(tab('Check In/out')).toBeSelected();

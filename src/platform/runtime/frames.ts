@@ -17,7 +17,20 @@ export function afterNextDraw(run: () => void): () => void {
   };
 }
 
-/** Runs `run` in a task of its own, after the current one and whatever it started. */
+/**
+ * Runs `run` in a task of its own, after the current one and whatever it started. A message to
+ * itself rather than a timer: the next task at once, never a timer's later turn (and never held by a
+ * page's stopped clock in the browser tests).
+ */
 export function inNextTask(run: () => void): void {
-  setTimeout(run, 0);
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
 }
