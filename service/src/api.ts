@@ -21,7 +21,7 @@ import { PHOTOS_DIR } from './db.ts';
 import type { Gate } from './limits.ts';
 import type { ServiceEvents } from './metrics.ts';
 import { KNOWN_DEVICE_LIFETIME_MS } from './knownDevices.ts';
-import type { Session } from './sessions.ts';
+import type { Session, SessionEntries } from './sessions.ts';
 import { isSqlite, type Store } from './store.ts';
 import { decoyHash, verifyPassword } from './secrets.ts';
 import { isActive, parseId, signedInUser, userZone, type UserRow } from './users.ts';
@@ -320,12 +320,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   async function lastEntries(
     body: unknown,
     fields: FieldValues<typeof ENDPOINTS.lastCheckIn>,
-  ): Promise<string> {
+  ): Promise<string | Buffer> {
     const userId = parseId(fields.user_id);
     const paging = page(body, fields);
     if (store.attendance.lastPage && userId !== undefined && paging) {
-      const found = await store.attendance.lastPage(userId, paging.limit, paging.lastId, ctx.timeZone);
-      return found.userKnown ? entriesAnswer(found.entries) : JSON.stringify(no(UNKNOWN_USER));
+      return answerOf(await store.attendance.lastPage(userId, paging.limit, paging.lastId, ctx.timeZone));
     }
     const zone = userId === undefined ? undefined : await store.users.zoneById(userId, ctx.timeZone);
     if (zone === undefined) return JSON.stringify(no(UNKNOWN_USER));
@@ -351,7 +350,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
   async function lastEntriesInOneTrip(
     request: FastifyRequest,
     fields: FieldValues<typeof ENDPOINTS.lastCheckIn>,
-  ): Promise<string | undefined> {
+  ): Promise<Buffer | undefined> {
     const userId = parseId(fields.user_id);
     const paging = page(request.body, fields);
     if (!store.sessions.entriesPage || userId === undefined || !paging) return undefined;
@@ -361,9 +360,19 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       ...paging,
       fallbackZone: ctx.timeZone,
     });
-    if (found === undefined) return undefined;
-    if (!found.userKnown) return JSON.stringify(no(UNKNOWN_USER));
-    return entriesAnswer(found.entries);
+    return found && answerOf(found);
+  }
+
+  // A page kept in memory is the same object at each request: its answer is made into bytes once, and
+  // then neither written out nor measured again for each answer.
+  const answers = new WeakMap<SessionEntries, Buffer>();
+  function answerOf(found: SessionEntries): Buffer {
+    let answer = answers.get(found);
+    if (answer === undefined) {
+      answer = Buffer.from(found.userKnown ? entriesAnswer(found.entries) : JSON.stringify(no(UNKNOWN_USER)));
+      answers.set(found, answer);
+    }
+    return answer;
   }
 
   async function checkInOrOut(request: FastifyRequest): Promise<Answer> {
