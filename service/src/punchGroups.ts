@@ -103,12 +103,23 @@ export class PunchGroups {
       if (renamed.status === 'rejected') outcomes.set(waiting, { error: renamed.reason });
       return renamed.status === 'fulfilled';
     });
+    // Started before the photos' flushes are awaited, so that it goes on beside them; a name made durable
+    // before its bytes is harmless, since no row names it until both are.
+    const folderFlush = named.length > 0 ? syncFolder(this.photosDir) : Promise.resolve();
+    folderFlush.catch(() => {});
+    // Each photo's own flush has gone on since its upload ended; its row waits for it and for the folder's.
+    const flushes = await Promise.allSettled(named.map((waiting) => waiting.request.photo.flushed));
+    const flushed = named.filter((waiting, i) => {
+      const flush = flushes[i]!;
+      if (flush.status === 'rejected') outcomes.set(waiting, { error: flush.reason });
+      return flush.status === 'fulfilled';
+    });
     try {
-      if (named.length > 0) {
-        await syncFolder(this.photosDir);
+      if (flushed.length > 0) {
+        await folderFlush;
         const rows = new Map<Waiting, Outcome>();
         this.db.transaction(() => {
-          for (const waiting of named) {
+          for (const waiting of flushed) {
             try {
               // A transaction inside a transaction is a savepoint: a throw undoes this request alone.
               const result = this.db.transaction(() =>
@@ -122,12 +133,12 @@ export class PunchGroups {
             }
           }
         })();
-        this.committed(named.length);
+        this.committed(flushed.length);
         for (const [waiting, outcome] of rows) outcomes.set(waiting, outcome);
       }
     } catch (error) {
       // The folder flush or the commit failed: nothing of the group is stored.
-      for (const waiting of named) outcomes.set(waiting, { error });
+      for (const waiting of flushed) outcomes.set(waiting, { error });
     }
     const unkept = group.filter((waiting) => {
       const outcome = outcomes.get(waiting);

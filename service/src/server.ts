@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyListenOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createSecureContext } from 'node:tls';
@@ -26,6 +31,13 @@ import {
 import { DEFAULT_SIGN_IN_LIMITS, Gate, type SignInLimits } from './limits.ts';
 import { contentSecurityPolicy } from './headers.ts';
 import { OwnAddresses } from './origins.ts';
+import {
+  ACCEPTING_SOCKETS,
+  claimPort,
+  listenBeside,
+  spreadsAccepts,
+  type SideListeners,
+} from './listeners.ts';
 import { DEFAULT_SESSION_LIFETIMES, type SessionKind, type SessionLifetime } from './sessions.ts';
 import { contentRoutes, webRoutes } from './web.ts';
 import { readiness } from './health.ts';
@@ -323,6 +335,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const proxies = new TrustedProxies(opts.trustProxy ?? []);
   let stopping = false;
   let stopRetention = () => {};
+  let sideListeners: SideListeners | undefined;
   const app = Fastify({
     ...(tls ? { https: tls } : {}),
     // Only then do request.ip, request.protocol and request.host come from the forwarded headers.
@@ -512,10 +525,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         reply.code(405).header('allow', 'POST').send(no('Only POST is answered here.')),
     });
 
-    await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+    if (spreadsAccepts(host)) {
+      const port = await claimPort(host, opts.port ?? DEFAULT_PORT);
+      // fastify hands its options to Node's listen as they are; its types do not name this one.
+      await app.listen({ host, port, reusePort: true } as FastifyListenOptions);
+      sideListeners = await listenBeside(app.server, host, port, ACCEPTING_SOCKETS - 1);
+    } else {
+      await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+    }
     stopRetention = scheduleRetention(() => sweepRetention(store, log), log);
   } catch (error) {
-    await app.close();
+    await Promise.all([app.close(), sideListeners?.close()]);
     await closeStore();
     throw error;
   }
@@ -537,7 +557,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       };
     });
     stopRetention();
-    const closed = app.close();
+    const closed = Promise.all([app.close(), sideListeners?.close()]);
     const finished = await Promise.race([closed.then(() => true), grace.then(() => false)]);
     if (!finished) {
       app.server.closeAllConnections();
