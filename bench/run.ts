@@ -197,6 +197,12 @@ function table(results: Results): string {
   if (service?.queryToHelloWorld !== undefined) {
     rows.push(['Service: last-check-in query / hello world', String(service.queryToHelloWorld)]);
   }
+  if (service?.queryToHelloWorldPerCore !== undefined) {
+    rows.push([
+      'Service: last-check-in query / hello world, per core of the server',
+      String(service.queryToHelloWorldPerCore),
+    ]);
+  }
   if (service?.pairsGroupedToAlone !== undefined) {
     rows.push([
       'Service: check-in pairs at 200 connections, in groups / each alone',

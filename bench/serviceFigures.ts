@@ -21,6 +21,8 @@ export interface ServiceFigures {
   cases: ServiceCase[];
   /** The last-check-in query's requests per second over fastify's hello world's, in the same run. */
   queryToHelloWorld?: number;
+  /** The same per core of CPU each server used, in the same run. */
+  queryToHelloWorldPerCore?: number;
   /** Check-in pairs per second at 200 connections committed in groups over each committed alone, same run. */
   pairsGroupedToAlone?: number;
 }
@@ -82,6 +84,7 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
     measuredAt: string;
     cases: ServiceCase[];
     queryToHelloWorld?: number;
+    queryToHelloWorldPerCore?: number;
     pairsGroupedToAlone?: number;
   };
   return {
@@ -95,6 +98,7 @@ export function serviceFigures(run: boolean, note: (line: string) => void): Serv
       errors,
     })),
     queryToHelloWorld: report.queryToHelloWorld,
+    queryToHelloWorldPerCore: report.queryToHelloWorldPerCore,
     pairsGroupedToAlone: report.pairsGroupedToAlone,
   };
 }

@@ -201,6 +201,14 @@ const lastCheckInQuery = (server: Server, seconds = SECONDS, withSession = true)
     },
   );
 
+/** The case's requests per second of the server's CPU over the reference's. */
+const perServerCore = (item: Figures, reference: Figures) =>
+  round2(
+    item.requestsPerSecond /
+      Math.max(item.serverCores, 0.01) /
+      (reference.requestsPerSecond / Math.max(reference.serverCores, 0.01)),
+  );
+
 const ROUNDS = 3;
 const WARM_UP_SECONDS = 1;
 
@@ -576,7 +584,8 @@ try {
       );
     }
     console.log(
-      `last-check-in query: ${round2(query.requestsPerSecond / reference.requestsPerSecond)}× the hello world`,
+      `last-check-in query: ${round2(query.requestsPerSecond / reference.requestsPerSecond)}× the hello world ` +
+        `(${perServerCore(query, reference)}× per core of the server)`,
     );
   } else {
     const quiet = await checkInsAndOuts(service, userIds.slice(0, CONNECTIONS * 4));
@@ -595,8 +604,10 @@ try {
       );
     }
     const queryToHelloWorld = round2(query.requestsPerSecond / reference.requestsPerSecond);
+    const queryToHelloWorldPerCore = perServerCore(query, reference);
     console.log(
-      `last-check-in query, session checked: ${queryToHelloWorld}× the hello world (goal: at least 0.5×)`,
+      `last-check-in query, session checked: ${queryToHelloWorld}× the hello world (goal: at least 0.5×; ` +
+        `${queryToHelloWorldPerCore}× per core of the server)`,
     );
     const pairsGain = round2(pairs.grouped.requestsPerSecond / pairs.alone.requestsPerSecond);
     console.log(
@@ -640,6 +651,11 @@ try {
       })),
       /** The last-check-in query's requests per second over the hello world's, in this run. */
       queryToHelloWorld,
+      /**
+       * The same per core the server used: on a busy machine a server may get less than the core it could use,
+       * and this says how much work each request cost whatever share each server got.
+       */
+      queryToHelloWorldPerCore,
       /** Check-in pairs per second committed in groups over committed alone, at PAIR_CONNECTIONS connections. */
       pairsGroupedToAlone: pairsGain,
       /** How much lower the query's throughput is with its session checked than without, in percent. */
