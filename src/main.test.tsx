@@ -91,6 +91,45 @@ async function leavesTabShowsEachRefresh(): Promise<void> {
   }
 }
 
+/** The features' first requests, in the order the shell registers them. */
+const FEATURE_ENDPOINTS = ['getMyLeaves', 'getAttendance', 'get_announcements', 'get_org_banner'];
+
+const featureRequests = () =>
+  harness.server.received
+    .map((request) => request.path.split('/').pop()!)
+    .filter((name) => FEATURE_ENDPOINTS.includes(name));
+
+const drawnAhead = () =>
+  (navigationRef.getRootState() as { preloadedRoutes?: { key: string; name: string }[] } | undefined)
+    ?.preloadedRoutes ?? [];
+
+describe('the home shell drawn ahead of a sign-in', () => {
+  test('is drawn hidden while the user types, holding and sending nothing; the sign-in shows that same shell, filled in', async () => {
+    harness.server.route({ ...ROUTES, login: jsonAnswer({ status: 'true', data: SIGNED_IN_USER }) });
+    showApp(SIGN_IN_FOR_THE_RUN);
+    await waitFor(
+      () => expect(drawnAhead().map((route) => route.name)).toEqual(['ButtomBarScreen']),
+      PATIENCE,
+    );
+    const shell = drawnAhead()[0]!.key;
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginScreen']);
+    expect(registry.find(LeaveController)).toBeUndefined();
+    expect(screen.queryByRole('tab', { name: 'Leaves' })).toBeNull();
+    expect(harness.logLines).not.toContain('buttomBar');
+
+    fireEvent.changeText(screen.getByPlaceholderText('UserName'), 'ada');
+    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
+    expect(featureRequests()).toEqual([]);
+    await press(screen.getByRole('button', { name: 'Login' }));
+
+    await screen.findByText('Ada Lovelace  ( E-7 )', {}, PATIENCE);
+    expect(homeKey()).toBe(shell);
+    expect(drawnAhead()).toEqual([]);
+    await waitFor(() => expect(featureRequests()).toEqual(FEATURE_ENDPOINTS), PATIENCE);
+    expect(harness.logLines.filter((line) => line === 'buttomBar')).toEqual(['buttomBar']);
+  });
+});
+
 describe('controllers of a replaced home shell', () => {
   test('two accepted sign-ins: the second shell and its tabs work with one new set of controllers', async () => {
     const first = held(jsonAnswer({ status: 'true', data: SIGNED_IN_USER }));
@@ -107,6 +146,8 @@ describe('controllers of a replaced home shell', () => {
 
     await act(async () => first.release());
     await screen.findByRole('tab', { name: 'Leaves' }, PATIENCE);
+    // The first shell's own features have asked for their data before the second sign-in replaces it.
+    await waitFor(() => expect(harness.server.requestsTo('getMyLeaves')).toHaveLength(1), PATIENCE);
     const firstShell = homeKey();
     await act(async () => second.release());
     await waitFor(() => expect(homeKey()).not.toBe(firstShell), PATIENCE);

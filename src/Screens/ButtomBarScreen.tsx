@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
@@ -11,6 +11,7 @@ import { useFontScale } from '../platform/widgets/fontScale';
 import { inNextTask } from '../platform/runtime/frames';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
+import { useInHistory } from '../platform/runtime/navigation';
 import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
@@ -18,6 +19,7 @@ import AttendanceScreen from './AttendanceScreen';
 import CheckInOutScreen from './CheckInOutScreen';
 import LeavesScrren from './LeavesScrren';
 import PromotionScreen from './PromotionScreen';
+import { ShellShown } from './shellShown';
 
 const BAR_BLUE = colors.tabBar;
 export const SELECTED_ORANGE = colors.selectedTab;
@@ -40,27 +42,50 @@ const TABS: readonly Tab[] = [
   { label: 'Promotions', picture: require('../../assets/discount.png'), Screen: PromotionScreen },
 ];
 
-/** The home of a signed-in user: one feature screen at a time above a bar that switches between them. */
-export default function ButtomBarScreen() {
+/** The features whose controllers the shell keeps, refreshed when their tab is selected. */
+interface Features {
+  leaves: LeaveController;
+  attendance: AttendanceController;
+  announcements: AnnouncementController;
+  promotions: PromotionsController;
+}
+
+/** Registers the five features in the shell's order; drawn once the shell is shown, before its tab. */
+function FeatureControllers({ into }: { into: { current?: Features } }) {
   useController(() => new CheckInOutController());
-  const leaves = useController(() => new LeaveController());
-  const attendance = useController(() => new AttendanceController());
-  const announcements = useController(() => new AnnouncementController());
-  const promotions = useController(() => new PromotionsController());
+  into.current = {
+    leaves: useController(() => new LeaveController()),
+    attendance: useController(() => new AttendanceController()),
+    announcements: useController(() => new AnnouncementController()),
+    promotions: useController(() => new PromotionsController()),
+  };
+  useEffect(() => log('buttomBar'), []);
+  return null;
+}
+
+/**
+ * The home of a signed-in user: one feature screen at a time above a bar that switches between them.
+ * It may be drawn ahead, hidden, while the user signs in (`Navigator.prepare`): then it has its bar
+ * and the first tab's frame, and registers its features, sends their first requests and shows the
+ * user's data only once it is put in the navigation history.
+ */
+export default function ButtomBarScreen() {
+  const shown = useInHistory();
+  const features = useRef<Features>(undefined);
   // Each selection, even of the tab already shown, builds that tab's screen anew.
   const [selection, setSelection] = useState({ tab: 0, count: 0 });
 
-  useEffect(() => log('buttomBar'), []);
-
   const select = (tab: number) => {
-    refresh(tab);
+    const feature = features.current;
+    if (feature === undefined) return;
+    refresh(feature, tab);
     // The feature's request is sent in this task and its screen is built in the next: a browser starts
     // a request only once the task that made it is over, so a screen built in the same task held the
     // request back for as long as the building took, where now the two overlap.
     inNextTask(() => setSelection((current) => ({ tab, count: current.count + 1 })));
   };
 
-  const refresh = (tab: number) => {
+  const refresh = ({ leaves, attendance, announcements, promotions }: Features, tab: number) => {
     switch (tab) {
       case 0:
         log(`indexChekin:${tab}`);
@@ -90,8 +115,11 @@ export default function ButtomBarScreen() {
   const { Screen } = TABS[selection.tab]!;
   return (
     <View style={styles.page}>
+      {shown ? <FeatureControllers into={features} /> : null}
       <View style={styles.body}>
-        <Screen key={selection.count} />
+        <ShellShown.Provider value={shown}>
+          <Screen key={selection.count} />
+        </ShellShown.Provider>
       </View>
       <BottomBar selected={selection.tab} onSelect={select} />
     </View>

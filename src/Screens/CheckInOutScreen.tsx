@@ -14,6 +14,7 @@ import { Banners } from './Banners';
 import { LoadFailure } from './LoadFailure';
 import { decorativeIcon } from './DecorativeIcon';
 import { BarTitle } from './ScreenFrame';
+import { useShellShown } from './shellShown';
 
 const CHECK_IN_OUT_TITLE = 'Orvanta-Time Attendance';
 const MENU_LABEL = 'Menu';
@@ -43,16 +44,14 @@ const MENU_ICON = decorativeIcon('dots-vertical');
 /** The main tab: who is signed in, the state of the day's attendance, its one action and the banners. */
 export default function CheckInOutScreen() {
   const checkInOut = useController(() => new CheckInOutController());
-  const promotions = useController(() => new PromotionsController());
-  // Both fixed when the screen is built; a new home shell builds them again.
-  const [name] = useState(() => nameLine(checkInOut.storage));
-  const [hasProgressSlot] = useState(() => checkInOut.isCheckingIn.value);
+  // In a shell drawn ahead of a sign-in, what belongs to the user comes once it is shown.
+  const shown = useShellShown();
 
   return (
     <View style={styles.page} role="main">
       <TitleBar checkInOut={checkInOut} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.name}>{name}</Text>
+        {shown ? <NameLine checkInOut={checkInOut} /> : <View style={styles.namePlace} />}
         <CheckLabel checkInOut={checkInOut} />
         <LoadFailure
           failure={checkInOut.lastCheckInFailure}
@@ -66,16 +65,9 @@ export default function CheckInOutScreen() {
         <IdlePicture checkInOut={checkInOut} />
         <ActionButton checkInOut={checkInOut} kind="checkIn" />
         <ActionButton checkInOut={checkInOut} kind="checkOut" />
-        {hasProgressSlot ? <ProgressSlot checkInOut={checkInOut} /> : null}
+        {shown ? <ProgressPlace checkInOut={checkInOut} /> : null}
         <View style={styles.stripGap} />
-        <Banners
-          promotions={promotions}
-          horizontal
-          style={styles.bannerStrip}
-          itemStyle={styles.banner}
-          fit="cover"
-          testID="banner-strip"
-        />
+        {shown ? <BannerStrip /> : <View style={styles.bannerStrip} />}
         <View style={styles.spacer} />
         <Pressable
           accessibilityRole="link"
@@ -87,6 +79,32 @@ export default function CheckInOutScreen() {
         <View style={styles.bottomBand} />
       </ScrollView>
     </View>
+  );
+}
+
+/** Fixed when it is first shown; a new home shell shows it again. */
+function NameLine({ checkInOut }: Props) {
+  const [name] = useState(() => nameLine(checkInOut.storage));
+  return <Text style={styles.name}>{name}</Text>;
+}
+
+/** A check-in being sent when the screen is first shown keeps a place for its progress. */
+function ProgressPlace({ checkInOut }: Props) {
+  const [hasProgressSlot] = useState(() => checkInOut.isCheckingIn.value);
+  return hasProgressSlot ? <ProgressSlot checkInOut={checkInOut} /> : null;
+}
+
+function BannerStrip() {
+  const promotions = useController(() => new PromotionsController());
+  return (
+    <Banners
+      promotions={promotions}
+      horizontal
+      style={styles.bannerStrip}
+      itemStyle={styles.banner}
+      fit="cover"
+      testID="banner-strip"
+    />
   );
 }
 
@@ -222,6 +240,7 @@ const styles = StyleSheet.create({
   menuEntry: { width: MENU_WIDTH, maxWidth: MENU_WIDTH },
   content: { flexGrow: 1, alignItems: 'stretch' },
   name: { marginTop: 20, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
+  namePlace: { marginTop: 20 },
   label: { marginTop: 10, textAlign: 'center', fontSize: 15 },
   clock: { marginTop: 15, textAlign: 'center', fontSize: 60, lineHeight: 72, fontWeight: 'bold' },
   clockProgress: { marginTop: 15, height: 72 },

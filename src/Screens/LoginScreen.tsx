@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { LoginController } from '../Controllers/LoginController';
+import { afterIdle } from '../platform/runtime/idle';
 import { describeError, log } from '../platform/runtime/log';
+import { appNavigator } from '../platform/runtime/navigation';
 import type { Observable } from '../platform/runtime/observable';
 import { useController } from '../platform/runtime/screenControllers';
 import { settings } from '../settings';
@@ -54,6 +56,9 @@ const LoginField = observer(function LoginField({ field, hint, icon, ...rest }: 
 /** Where a signed-out user starts: a user name and password, or a QR code. */
 export default function LoginScreen() {
   const controller = useController(() => new LoginController());
+  // The home shell is drawn ahead, hidden, while the user types: an accepted sign-in then only has
+  // to show it and fill in the user's data, instead of building it while the answers wait.
+  useEffect(() => afterIdle(() => appNavigator().prepare('ButtomBarScreen')), []);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -46,6 +46,7 @@ beforeEach(() => {
     replace: () => undefined,
     restart: () => undefined,
     start: () => undefined,
+    prepare: () => undefined,
   });
 });
 

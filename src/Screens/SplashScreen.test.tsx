@@ -33,6 +33,7 @@ beforeEach(() => {
     replace: () => {},
     restart: () => {},
     start: (routes) => started.push(routes.map((route) => route.name)),
+    prepare: () => {},
   });
 });
 

@@ -2,7 +2,7 @@ import React, { Suspense, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { openStore } from '../platform/storage/localStore';
 import { describeError, log } from '../platform/runtime/log';
-import { appNavigator, type ScreenName } from '../platform/runtime/navigation';
+import { appNavigator, useInHistory, type ScreenName } from '../platform/runtime/navigation';
 import LoginScreen from './LoginScreen';
 import SplashScreen from './SplashScreen';
 import { colors } from '../theme';
@@ -96,7 +96,9 @@ const SIGNED_IN_SCREENS: ReadonlySet<ScreenName> = new Set([
  */
 function signedInOnly(Screen: ComponentType<object>): ComponentType<object> {
   function SignedIn(props: object) {
-    const signedIn = openStore().read('islogedin') === true;
+    // A screen drawn ahead of a sign-in (`Navigator.prepare`) waits for it, hidden.
+    const drawnAhead = !useInHistory();
+    const signedIn = drawnAhead || openStore().read('islogedin') === true;
     useEffect(() => {
       if (!signedIn) appNavigator().restart('LoginScreen');
     }, [signedIn]);

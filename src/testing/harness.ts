@@ -42,6 +42,8 @@ export class Harness {
   readonly messages: Message[] = [];
   readonly logLines: string[] = [];
   readonly navigations: Navigation[] = [];
+  /** Screens drawn ahead, hidden: no navigation, so kept apart from `navigations`. */
+  readonly prepared: ScreenName[] = [];
   private readonly restores: (() => void)[] = [];
 
   constructor(private readonly options: HarnessOptions = {}) {}
@@ -69,6 +71,7 @@ export class Harness {
             const { name, params } = routes[routes.length - 1]!;
             this.navigations.push({ kind: 'start', screen: name, args: params, beneath });
           },
+          prepare: (screen) => this.prepared.push(screen),
         }),
       );
     }

@@ -2,10 +2,12 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
+  useNavigationState,
   useRoute,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { useState } from 'react';
 import { replaceable } from './replaceable';
 import { keyForTheRun } from './screenControllers';
 
@@ -55,6 +57,12 @@ export interface Navigator {
   restart(screen: ScreenName, args?: RouteArgs, options?: { forTheRun?: boolean }): void;
   /** `routes` take the place of the whole history, the last one shown: the first screens of a run. */
   start(routes: readonly RouteSpec[]): void;
+  /**
+   * Draws the screen hidden, outside the history, so that a later `replace` with it shows it without
+   * building it: nothing on screen or in the history changes. The screen holds nothing of a user
+   * until it is shown (`useInHistory`).
+   */
+  prepare(screen: ScreenName): void;
 }
 
 export const navigationRef = createNavigationContainerRef<ScreenParams>();
@@ -78,6 +86,9 @@ const containerNavigator: Navigator = {
     // A history of its own: the browser's current entry is replaced, not added to.
     if (navigationRef.isReady()) navigationRef.resetRoot(historyOf(routes));
   },
+  prepare(screen) {
+    if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.preload(screen));
+  },
 };
 
 const slot = replaceable<Navigator>(containerNavigator);
@@ -92,4 +103,17 @@ export const setNavigator = slot.set;
 export function useRouteArgs(): RouteArgs {
   const params = useRoute().params as RouteArgs | undefined;
   return params ?? {};
+}
+
+/**
+ * Whether the current screen has been in the navigation history: false only while it is drawn ahead,
+ * hidden (`Navigator.prepare`), and true from the moment it is put in the history on.
+ */
+export function useInHistory(): boolean {
+  const { key } = useRoute();
+  const inHistory = useNavigationState((state) => state.routes.some((route) => route.key === key));
+  const [entered, setEntered] = useState(inHistory);
+  // Latched: a screen covered by another, or on its way out, keeps what it has drawn.
+  if (inHistory && !entered) setEntered(true);
+  return entered || inHistory;
 }
