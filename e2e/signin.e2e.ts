@@ -65,6 +65,38 @@ test('a wrong password shows "Error" / "Enter Valid Email and Password" at the b
   expect(await accessibilityViolations(page)).toEqual([]);
 });
 
+/** The first requests of the home shell's features, in the order the shell registers them. */
+const FEATURE_ENDPOINTS = ['getMyLeaves', 'getAttendance', 'get_announcements', 'get_org_banner'];
+
+test('the home shell drawn ahead once the user types is out of sight and sends nothing until a sign-in is accepted', async ({
+  page,
+}) => {
+  const features: string[] = [];
+  page.on('request', (request) => {
+    const endpoint = new URL(request.url()).pathname.split('/').pop()!;
+    if (FEATURE_ENDPOINTS.includes(endpoint)) features.push(endpoint);
+  });
+  await openApp(page);
+  await page.getByLabel('UserName').fill(DEMO.user);
+  await page.getByLabel('password').fill('not-the-password');
+  // Drawn once the user types, and hidden: no tab, title or control of it can be seen, reached or read.
+  await expect(page.locator('[role="tablist"]')).toBeAttached();
+  await expect(page.locator('[role="tablist"]')).toBeHidden();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByText('Orvanta-Time Attendance')).toBeHidden();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Enter Valid Email and Password')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(await accessibilityViolations(page)).toEqual([]);
+
+  await page.getByLabel('password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('tab', HOME_TAB)).toBeVisible();
+  await expect(page.getByText('Alex Morgan  ( ORV-0001 )')).toBeVisible();
+  await expect.poll(() => features).toEqual(FEATURE_ENDPOINTS);
+  await expect(page.locator('[role="tablist"]')).toHaveCount(1);
+});
+
 test.describe('sign-in by QR code, with a fake camera', () => {
   let video: VideoFile | undefined;
   let browser: Browser | undefined;

@@ -104,9 +104,11 @@ const drawnAhead = () =>
     ?.preloadedRoutes ?? [];
 
 describe('the home shell drawn ahead of a sign-in', () => {
-  test('is drawn hidden while the user types, holding and sending nothing; the sign-in shows that same shell, filled in', async () => {
+  test('is drawn hidden once the user types, holding and sending nothing; the sign-in shows that same shell, filled in', async () => {
     harness.server.route({ ...ROUTES, login: jsonAnswer({ status: 'true', data: SIGNED_IN_USER }) });
     showApp(SIGN_IN_FOR_THE_RUN);
+    fireEvent.changeText(await screen.findByPlaceholderText('UserName', {}, PATIENCE), 'ada');
+    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
     await waitFor(
       () => expect(drawnAhead().map((route) => route.name)).toEqual(['ButtomBarScreen']),
       PATIENCE,
@@ -116,9 +118,6 @@ describe('the home shell drawn ahead of a sign-in', () => {
     expect(registry.find(LeaveController)).toBeUndefined();
     expect(screen.queryByRole('tab', { name: 'Leaves' })).toBeNull();
     expect(harness.logLines).not.toContain('buttomBar');
-
-    fireEvent.changeText(screen.getByPlaceholderText('UserName'), 'ada');
-    fireEvent.changeText(screen.getByPlaceholderText('password'), 'secret');
     expect(featureRequests()).toEqual([]);
     await press(screen.getByRole('button', { name: 'Login' }));
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { LoginController } from '../Controllers/LoginController';
@@ -20,10 +20,10 @@ const QR_BUTTON = 'Login With QR Code';
 type LoginFieldProps = Pick<
   TextInputProps,
   'secureTextEntry' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing'
-> & { field: Observable<string>; hint: string; icon: string };
+> & { field: Observable<string>; hint: string; icon: string; onTyping: () => void };
 
 /** One outlined field that edits a text the controller keeps. */
-const LoginField = observer(function LoginField({ field, hint, icon, ...rest }: LoginFieldProps) {
+const LoginField = observer(function LoginField({ field, hint, icon, onTyping, ...rest }: LoginFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -32,6 +32,7 @@ const LoginField = observer(function LoginField({ field, hint, icon, ...rest }: 
       value={field.value}
       onChangeText={(text) => {
         field.value = text;
+        onTyping();
       }}
       // Only decorates its field: disabled, so that it is no control to tab to or to name.
       left={
@@ -53,12 +54,23 @@ const LoginField = observer(function LoginField({ field, hint, icon, ...rest }: 
   );
 });
 
+/**
+ * Once the user has begun to type, the home shell is drawn ahead, hidden, at the next idle moment: an
+ * accepted sign-in then only has to show it and fill in the user's part, instead of building all of
+ * it while the last-check-in answer waits behind the drawing.
+ */
+function usePreparedHome(): () => void {
+  const cancel = useRef<() => void>(undefined);
+  useEffect(() => () => cancel.current?.(), []);
+  return () => {
+    cancel.current ??= afterIdle(() => appNavigator().prepare('ButtomBarScreen'));
+  };
+}
+
 /** Where a signed-out user starts: a user name and password, or a QR code. */
 export default function LoginScreen() {
   const controller = useController(() => new LoginController());
-  // The home shell is drawn ahead, hidden, while the user types: an accepted sign-in then only has
-  // to show it and fill in the user's data, instead of building it while the answers wait.
-  useEffect(() => afterIdle(() => appNavigator().prepare('ButtomBarScreen')), []);
+  const prepareHome = usePreparedHome();
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -78,6 +90,7 @@ export default function LoginScreen() {
           field={controller.userNameField}
           hint={USER_NAME_HINT}
           icon="account"
+          onTyping={prepareHome}
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
@@ -86,6 +99,7 @@ export default function LoginScreen() {
           field={controller.passwordField}
           hint={PASSWORD_HINT}
           icon="lock"
+          onTyping={prepareHome}
           secureTextEntry
           autoComplete="current-password"
           textContentType="password"
