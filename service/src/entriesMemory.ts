@@ -5,8 +5,10 @@ import type { Db } from './db.ts';
 import type { SessionEntries } from './sessions.ts';
 import { userZoneById } from './users.ts';
 
-// Pages of as many users as a large organisation has polling at once; past that, it starts again.
+// Pages of as many users as a large organisation has polling at once; past that, or past so much text
+// (a user may ask for many pages of a long history), it starts again.
 const MAX_PAGES = 10_000;
+const MAX_TEXT = 8 * 1024 * 1024;
 
 /**
  * The last-check-in pages, the answer the app asks for most, as they were last written: kept only
@@ -18,6 +20,7 @@ export class EntriesMemory {
   private readonly pages = new Map<string, SessionEntries>();
   private others = -1;
   private own = -1;
+  private text = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -38,8 +41,9 @@ export class EntriesMemory {
     others = othersCommits(this.db),
   ): SessionEntries {
     const own = ownChanges(this.db);
-    if (others !== this.others || own !== this.own || this.pages.size >= MAX_PAGES) {
+    if (others !== this.others || own !== this.own) {
       this.pages.clear();
+      this.text = 0;
       this.others = others;
       this.own = own;
     }
@@ -51,7 +55,13 @@ export class EntriesMemory {
         zone === undefined
           ? { userKnown: false }
           : { userKnown: true, entries: entriesPageJson(this.db, userId, limit, lastId, ZoneClock.of(zone)) };
+      const text = found.userKnown ? (found.entries?.length ?? 0) : 0;
+      if (this.pages.size >= MAX_PAGES || this.text + text > MAX_TEXT) {
+        this.pages.clear();
+        this.text = 0;
+      }
       this.pages.set(key, found);
+      this.text += text;
     }
     return found;
   }
