@@ -14,26 +14,43 @@ class Day {
   ) {}
 }
 
+interface ListOptions {
+  renderRow?: (day: Day) => React.ReactElement;
+  emptyText?: string;
+}
+
+function dayList(
+  rows: Observable<Day[] | undefined>,
+  { renderRow = (day) => <Text testID="row">{day.date}</Text>, emptyText }: ListOptions = {},
+) {
+  return (
+    <PaperProvider theme={appTheme}>
+      <LoadingList
+        loading={new Observable(false)}
+        loadingLabel="Loading"
+        rows={() => rows.value}
+        renderRow={renderRow}
+        failure={new Observable<RequestFailure | undefined>(undefined)}
+        what="days"
+        onRetry={() => {}}
+        emptyText={emptyText}
+      />
+    </PaperProvider>
+  );
+}
+
 // Each answer replaces the records whole: rows whose values are unchanged are not drawn again, and
 // every row whose values changed is.
 test('an answer redraws only the rows whose fields changed', () => {
   const rows = new Observable<Day[]>([new Day('01', '08:00'), new Day('02', '07:30'), new Day('03')]);
   const drawn: string[] = [];
   render(
-    <PaperProvider theme={appTheme}>
-      <LoadingList
-        loading={new Observable(false)}
-        loadingLabel="Loading"
-        rows={() => rows.value}
-        renderRow={(day) => {
-          drawn.push(day.date);
-          return <Text testID="row">{`${day.date} ${day.worked ?? '--'}`}</Text>;
-        }}
-        failure={new Observable<RequestFailure | undefined>(undefined)}
-        what="days"
-        onRetry={() => {}}
-      />
-    </PaperProvider>,
+    dayList(rows, {
+      renderRow: (day) => {
+        drawn.push(day.date);
+        return <Text testID="row">{`${day.date} ${day.worked ?? '--'}`}</Text>;
+      },
+    }),
   );
   expect(drawn).toEqual(['01', '02', '03']);
 
@@ -56,23 +73,6 @@ test('an answer redraws only the rows whose fields changed', () => {
   expect(screen.getAllByTestId('row')).toHaveLength(2);
 });
 
-function dayList(rows: Observable<Day[] | undefined>, emptyText?: string) {
-  return (
-    <PaperProvider theme={appTheme}>
-      <LoadingList
-        loading={new Observable(false)}
-        loadingLabel="Loading"
-        rows={() => rows.value}
-        renderRow={(day) => <Text testID="row">{day.date}</Text>}
-        failure={new Observable<RequestFailure | undefined>(undefined)}
-        what="days"
-        onRetry={() => {}}
-        emptyText={emptyText}
-      />
-    </PaperProvider>
-  );
-}
-
 const days = (count: number) =>
   Array.from({ length: count }, (_, index) => new Day(String(index + 1).padStart(2, '0')));
 
@@ -94,7 +94,7 @@ test.each([
 
 test('an answer without rows shows the empty text, and rows that come later replace it', () => {
   const rows = new Observable<Day[] | undefined>(undefined);
-  render(dayList(rows, 'Nothing yet.'));
+  render(dayList(rows, { emptyText: 'Nothing yet.' }));
   expect(screen.getByText('Nothing yet.')).toBeTruthy();
   act(() => {
     rows.value = days(2);
