@@ -9,6 +9,8 @@ export const DEFAULT_COMMIT_GROUP = 128;
 interface Waiting {
   request: Punch;
   fileName: string;
+  /** The photo's move to its own name, started when the request joined. */
+  renamed: Promise<void>;
   done(result: PunchResult): void;
   failed(error: unknown): void;
 }
@@ -64,7 +66,11 @@ export class PunchGroups {
     const early = punchRefusal(this.db, request);
     if (early) return Promise.resolve({ ok: false, message: early });
     return new Promise((done, failed) => {
-      this.waiting.push({ request, fileName: photoFileName(request), done, failed });
+      const fileName = photoFileName(request);
+      // Named while it waits, so that its group's folder flush need not wait for the renames as well.
+      const renamed = rename(request.photo.path, path.join(this.photosDir, fileName));
+      renamed.catch(() => {});
+      this.waiting.push({ request, fileName, renamed, done, failed });
       this.schedule();
     });
   }
@@ -95,9 +101,7 @@ export class PunchGroups {
   private async commit(group: Waiting[]): Promise<void> {
     const stored = (waiting: Waiting) => path.join(this.photosDir, waiting.fileName);
     const outcomes = new Map<Waiting, Outcome>();
-    const renames = await Promise.allSettled(
-      group.map((waiting) => rename(waiting.request.photo.path, stored(waiting))),
-    );
+    const renames = await Promise.allSettled(group.map((waiting) => waiting.renamed));
     const named = group.filter((waiting, i) => {
       const renamed = renames[i]!;
       if (renamed.status === 'rejected') outcomes.set(waiting, { error: renamed.reason });
