@@ -1,5 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnnouncementController } from '../Controllers/AnnouncementController';
@@ -63,6 +71,33 @@ function FeatureControllers({ into }: { into: { current?: Features } }) {
   return null;
 }
 
+/** What a selection of `tab` refreshes and logs. */
+function refresh({ leaves, attendance, announcements, promotions }: Features, tab: number): void {
+  switch (tab) {
+    case 0:
+      log(`indexChekin:${tab}`);
+      break;
+    case 1:
+      log('attendance tab');
+      attendance.onInit();
+      log(`monthNO: ${attendance.monthNumber ?? ''}`);
+      log(`year: ${attendance.selectedYear ?? ''}`);
+      break;
+    case 2:
+      leaves.onInit();
+      log(`indexLeave:${tab}`);
+      break;
+    case 3:
+      announcements.onInit();
+      log(`indexLeave:${tab}`);
+      break;
+    case 4:
+      promotions.onInit();
+      log(`indexLeave:${tab}`);
+      break;
+  }
+}
+
 /**
  * The home of a signed-in user: one feature screen at a time above a bar that switches between them.
  * It may be drawn ahead, hidden, while the user signs in (`Navigator.prepare`): then it has its bar
@@ -75,7 +110,8 @@ export default function ButtomBarScreen() {
   // Each selection, even of the tab already shown, builds that tab's screen anew.
   const [selection, setSelection] = useState({ tab: 0, count: 0 });
 
-  const select = (tab: number) => {
+  // The same function for the shell's life, so that the bar is not drawn again with the shell.
+  const select = useCallback((tab: number) => {
     const feature = features.current;
     if (feature === undefined) return;
     refresh(feature, tab);
@@ -83,33 +119,7 @@ export default function ButtomBarScreen() {
     // a request only once the task that made it is over, so a screen built in the same task held the
     // request back for as long as the building took, where now the two overlap.
     inNextTask(() => setSelection((current) => ({ tab, count: current.count + 1 })));
-  };
-
-  const refresh = ({ leaves, attendance, announcements, promotions }: Features, tab: number) => {
-    switch (tab) {
-      case 0:
-        log(`indexChekin:${tab}`);
-        break;
-      case 1:
-        log('attendance tab');
-        attendance.onInit();
-        log(`monthNO: ${attendance.monthNumber ?? ''}`);
-        log(`year: ${attendance.selectedYear ?? ''}`);
-        break;
-      case 2:
-        leaves.onInit();
-        log(`indexLeave:${tab}`);
-        break;
-      case 3:
-        announcements.onInit();
-        log(`indexLeave:${tab}`);
-        break;
-      case 4:
-        promotions.onInit();
-        log(`indexLeave:${tab}`);
-        break;
-    }
-  };
+  }, []);
 
   // The selection only ever holds the index of one of the tabs.
   const { Screen } = TABS[selection.tab]!;
@@ -145,6 +155,23 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
         if (laidOut > 0) setHeight(laidOut);
       }}
     >
+      <Tabs selected={selected} onSelect={onSelect} labelSize={labelSize} />
+    </View>
+  );
+}
+
+/** The five tabs; drawn again only when the selection or the label's size changes. */
+const Tabs = memo(function Tabs({
+  selected,
+  onSelect,
+  labelSize,
+}: {
+  selected: number;
+  onSelect: (tab: number) => void;
+  labelSize: number;
+}) {
+  return (
+    <>
       {TABS.map((tab, index) => {
         const isSelected = index === selected;
         return (
@@ -172,9 +199,9 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: n
           </Pressable>
         );
       })}
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

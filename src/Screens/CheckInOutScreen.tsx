@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { CheckInOutController, LOGOUT_ENTRY } from '../Controllers/CheckInOutController';
@@ -46,6 +46,9 @@ export default function CheckInOutScreen() {
   const checkInOut = useController(() => new CheckInOutController());
   // In a shell drawn ahead of a sign-in, what belongs to the user comes once it is shown.
   const shown = useShellShown();
+  const retry = useCallback(() => {
+    checkInOut.lastCheckIN().catch((error: unknown) => log(describeError(error)));
+  }, [checkInOut]);
 
   return (
     <View style={styles.page} role="main">
@@ -57,9 +60,7 @@ export default function CheckInOutScreen() {
           failure={checkInOut.lastCheckInFailure}
           what={LAST_CHECK_IN_NOUN}
           rowsShown={false}
-          onRetry={() => {
-            checkInOut.lastCheckIN().catch((error: unknown) => log(describeError(error)));
-          }}
+          onRetry={retry}
         />
         <Clock checkInOut={checkInOut} />
         <IdlePicture checkInOut={checkInOut} />
@@ -69,13 +70,7 @@ export default function CheckInOutScreen() {
         <View style={styles.stripGap} />
         {shown ? <BannerStrip /> : <View style={styles.bannerStrip} />}
         <View style={styles.spacer} />
-        <Pressable
-          accessibilityRole="link"
-          style={styles.promotionsLink}
-          onPress={() => appNavigator().open('PromotionScreen')}
-        >
-          <Text style={styles.promotionsLinkText}>{VIEW_ALL_PROMOTIONS}</Text>
-        </Pressable>
+        <PromotionsLink />
         <View style={styles.bottomBand} />
       </ScrollView>
     </View>
@@ -108,7 +103,20 @@ function BannerStrip() {
   );
 }
 
-function TitleBar({ checkInOut }: Props) {
+const PromotionsLink = memo(function PromotionsLink() {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      style={styles.promotionsLink}
+      onPress={() => appNavigator().open('PromotionScreen')}
+    >
+      <Text style={styles.promotionsLinkText}>{VIEW_ALL_PROMOTIONS}</Text>
+    </Pressable>
+  );
+});
+
+// Memoized, like the observers below: a shell drawn ahead that is then shown draws only what it adds.
+const TitleBar = memo(function TitleBar({ checkInOut }: Props) {
   const [open, setOpen] = useState(false);
   // As wide as the menu, with the button at its right end: the menu opens at the anchor's left edge
   // wherever the window has room to its right, so on a desktop it would run out of the app's column.
@@ -148,7 +156,7 @@ function TitleBar({ checkInOut }: Props) {
       )}
     </Appbar.Header>
   );
-}
+});
 
 const CheckLabel = observer(function CheckLabel({ checkInOut }: Props) {
   // Only the time the label shows is read, so a change of the other one does not redraw it. A time
