@@ -40,7 +40,8 @@ export interface LoadingListProps<T> {
 /** The same fields with the same values: every answer brings new records, mostly equal to the old. */
 function sameFields(before: unknown, after: unknown): boolean {
   if (Object.is(before, after)) return true;
-  if (typeof before !== 'object' || typeof after !== 'object' || before === null || after === null) return false;
+  if (typeof before !== 'object' || typeof after !== 'object' || before === null || after === null)
+    return false;
   if (Object.getPrototypeOf(before) !== Object.getPrototypeOf(after)) return false;
   const fields = Object.keys(before);
   return (
@@ -77,7 +78,10 @@ const LONGEST_PLAIN_LIST = 100;
  */
 function useRestOfRows(needed: boolean): boolean {
   const [allowed, setAllowed] = useState(false);
-  useEffect(() => (needed && !allowed ? afterNextDraw(() => setAllowed(true)) : undefined), [needed, allowed]);
+  useEffect(
+    () => (needed && !allowed ? afterNextDraw(() => setAllowed(true)) : undefined),
+    [needed, allowed],
+  );
   return allowed;
 }
 
