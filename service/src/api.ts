@@ -424,7 +424,7 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext): Promise<
       longitude,
       attendanceId: fields.time_attendance_id,
       clock: clockOf(user),
-      photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize, flushed: photo.flushed },
+      photo: { path: photo.path, byteSize: photo.byteSize, size: photo.jpegSize },
     });
     if (!result.ok) return no(result.message);
     ctx.storage.succeeded();

@@ -130,11 +130,8 @@ export interface Punch {
   attendanceId?: string;
   /** Writes the times of the answer. */
   clock: ZoneClock;
-  /**
-   * The photo, staged in the photos folder; `flushed` settles once its bytes are on disk, which its row
-   * waits for.
-   */
-  photo: { path: string; byteSize: number; size: PictureSize; flushed: Promise<void> };
+  /** The photo, staged and flushed to disk in the photos folder. */
+  photo: { path: string; byteSize: number; size: PictureSize };
 }
 
 export type PunchResult =

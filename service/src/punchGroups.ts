@@ -9,8 +9,6 @@ export const DEFAULT_COMMIT_GROUP = 128;
 interface Waiting {
   request: Punch;
   fileName: string;
-  /** The photo's move to its own name, started when the request joined. */
-  renamed: Promise<void>;
   done(result: PunchResult): void;
   failed(error: unknown): void;
 }
@@ -66,11 +64,7 @@ export class PunchGroups {
     const early = punchRefusal(this.db, request);
     if (early) return Promise.resolve({ ok: false, message: early });
     return new Promise((done, failed) => {
-      const fileName = photoFileName(request);
-      // Named while it waits, so that its group's folder flush need not wait for the renames as well.
-      const renamed = rename(request.photo.path, path.join(this.photosDir, fileName));
-      renamed.catch(() => {});
-      this.waiting.push({ request, fileName, renamed, done, failed });
+      this.waiting.push({ request, fileName: photoFileName(request), done, failed });
       this.schedule();
     });
   }
@@ -101,29 +95,20 @@ export class PunchGroups {
   private async commit(group: Waiting[]): Promise<void> {
     const stored = (waiting: Waiting) => path.join(this.photosDir, waiting.fileName);
     const outcomes = new Map<Waiting, Outcome>();
-    const renames = await Promise.allSettled(group.map((waiting) => waiting.renamed));
+    const renames = await Promise.allSettled(
+      group.map((waiting) => rename(waiting.request.photo.path, stored(waiting))),
+    );
     const named = group.filter((waiting, i) => {
       const renamed = renames[i]!;
       if (renamed.status === 'rejected') outcomes.set(waiting, { error: renamed.reason });
       return renamed.status === 'fulfilled';
     });
-    // Started before the photos' flushes are awaited, so that it goes on beside them; a name made durable
-    // before its bytes is harmless, since no row names it until both are.
-    const folderFlush = named.length > 0 ? syncFolder(this.photosDir) : Promise.resolve();
-    folderFlush.catch(() => {});
-    // Each photo's own flush has gone on since its upload ended; its row waits for it and for the folder's.
-    const flushes = await Promise.allSettled(named.map((waiting) => waiting.request.photo.flushed));
-    const flushed = named.filter((waiting, i) => {
-      const flush = flushes[i]!;
-      if (flush.status === 'rejected') outcomes.set(waiting, { error: flush.reason });
-      return flush.status === 'fulfilled';
-    });
     try {
-      if (flushed.length > 0) {
-        await folderFlush;
+      if (named.length > 0) {
+        await syncFolder(this.photosDir);
         const rows = new Map<Waiting, Outcome>();
         this.db.transaction(() => {
-          for (const waiting of flushed) {
+          for (const waiting of named) {
             try {
               // A transaction inside a transaction is a savepoint: a throw undoes this request alone.
               const result = this.db.transaction(() =>
@@ -137,12 +122,12 @@ export class PunchGroups {
             }
           }
         })();
-        this.committed(flushed.length);
+        this.committed(named.length);
         for (const [waiting, outcome] of rows) outcomes.set(waiting, outcome);
       }
     } catch (error) {
       // The folder flush or the commit failed: nothing of the group is stored.
-      for (const waiting of flushed) outcomes.set(waiting, { error });
+      for (const waiting of named) outcomes.set(waiting, { error });
     }
     const unkept = group.filter((waiting) => {
       const outcome = outcomes.get(waiting);

@@ -12,11 +12,6 @@ export interface StagedFile {
   byteSize: number;
   /** The picture size when the file is a whole JPEG, else null. */
   jpegSize: PictureSize | null;
-  /**
-   * Settles once the file's bytes are on disk, when they are to be flushed (a whole JPEG, and asked for),
-   * or at once otherwise. The flush goes on while the request is checked and its group names its photo.
-   */
-  flushed: Promise<void>;
 }
 
 export interface Upload {
@@ -37,15 +32,14 @@ const ENVELOPE_BYTES = 64 * 1024;
 
 /**
  * Writes the file part to a staging file as it arrives, checking it on the
- * way, and starts flushing it to disk, when asked, once it is a JPEG that may be kept.
+ * way, and flushes it to disk, when asked, once it is a JPEG that may be kept.
  */
 async function stage(
   file: AsyncIterable<Buffer>,
   target: string,
   flush: boolean,
-): Promise<{ bytes: number; size: PictureSize | null; flushed: Promise<void> }> {
+): Promise<{ bytes: number; size: PictureSize | null }> {
   const handle = await open(target, 'wx');
-  let flushed: Promise<void> | undefined;
   try {
     const walker = new JpegWalker();
     let bytes = 0;
@@ -55,14 +49,10 @@ async function stage(
       await handle.write(chunk);
     }
     const size = walker.finish();
-    if (size && flush) {
-      flushed = handle.sync().finally(() => handle.close());
-      // Whoever keeps the photo awaits it; a refused request's photo is removed, flushed or not.
-      flushed.catch(() => {});
-    }
-    return { bytes, size, flushed: flushed ?? Promise.resolve() };
+    if (size && flush) await handle.sync();
+    return { bytes, size };
   } finally {
-    if (!flushed) await handle.close();
+    await handle.close();
   }
 }
 
@@ -89,8 +79,6 @@ export async function readUpload(
     files: [],
     malformed: false,
     discard: async () => {
-      // A flush still going holds the file open: the request is not over before it is.
-      await Promise.allSettled(upload.files.map((file) => file.flushed));
       await Promise.all(staged.map((file) => rm(file, { force: true })));
     },
   };
@@ -109,15 +97,9 @@ export async function readUpload(
       if (part.type === 'file') {
         const target = path.join(stagingDir, `${STAGING_PREFIX}${randomBytes(8).toString('hex')}`);
         staged.push(target);
-        const { bytes, size, flushed } = await stage(part.file, target, flush);
-        upload.files.push({
-          fieldName: part.fieldname,
-          path: target,
-          byteSize: bytes,
-          jpegSize: size,
-          flushed,
-        });
+        const { bytes, size } = await stage(part.file, target, flush);
         if (part.file.truncated) throw new HttpError(413, `The photo is larger than ${maxFileBytes} bytes.`);
+        upload.files.push({ fieldName: part.fieldname, path: target, byteSize: bytes, jpegSize: size });
       } else {
         if (part.valueTruncated || part.fieldnameTruncated || upload.fields.has(part.fieldname)) {
           upload.malformed = true;

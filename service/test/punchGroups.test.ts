@@ -23,13 +23,7 @@ function fixture() {
     ['a', 'b', 'c', 'd', 'e'].map((name) => [name, insertUser(db, { userName: name }, 'unused')]),
   ) as Record<string, UserRow>;
   let staged = 0;
-  const request = (
-    user: string,
-    event: Punch['event'],
-    latitude = '1',
-    attendanceId?: string,
-    flushed = Promise.resolve(),
-  ): Punch => {
+  const request = (user: string, event: Punch['event'], latitude = '1', attendanceId?: string): Punch => {
     const photo = path.join(dataDir, 'photos', `${STAGING_PREFIX}${staged++}`);
     writeFileSync(photo, 'jpeg');
     return {
@@ -39,7 +33,7 @@ function fixture() {
       longitude: '2',
       attendanceId,
       clock,
-      photo: { path: photo, byteSize: 4, size: { width: 1, height: 1 }, flushed },
+      photo: { path: photo, byteSize: 4, size: { width: 1, height: 1 } },
     };
   };
   const groups: number[] = [];
@@ -115,30 +109,6 @@ describe('check-ins committed in groups', () => {
     const { entries, named, files } = stored();
     assert.ok(entries.every((entry) => (entry as { open: number }).open === 0));
     assert.equal(named.length, 10);
-    assert.deepEqual(files, named);
-  });
-
-  it('writes a row only once its photo is flushed; a photo whose flush fails fails its request alone', async () => {
-    const { db, request, groups, stored } = fixture();
-    const punches = new PunchGroups(db, path.dirname(db.name), 64, (size) => groups.push(size));
-    let flush = () => {};
-    const slowFlush = new Promise<void>((resolve) => (flush = resolve));
-    const failedFlush = Promise.reject(new Error('EIO: i/o error, fsync'));
-    failedFlush.catch(() => {});
-    const answers = outcomes([
-      punches.punch(request('a', 'checkin', '1', undefined, slowFlush)),
-      punches.punch(request('b', 'checkin', '1', undefined, failedFlush)),
-      punches.punch(request('c', 'checkin')),
-    ]);
-    // Long enough for a group that did not wait to have renamed, flushed the folder and committed.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.deepEqual(stored().entries, []);
-    flush();
-    assert.deepEqual(await answers, ['ok', 'error: EIO: i/o error, fsync', 'ok']);
-    assert.deepEqual(groups, [2]);
-    const { entries, named, files } = stored();
-    assert.equal(entries.length, 2);
-    // The failed one's photo, already under its own name, is removed with its request.
     assert.deepEqual(files, named);
   });
 

@@ -439,12 +439,7 @@ describe('the PostgreSQL store and the SQLite store', () => {
     const photo = () => {
       const file = path.join(stores.dataDir, PHOTOS_DIR, `.incoming-agree-${uploads++}`);
       writeFileSync(file, PHOTO);
-      return {
-        path: file,
-        byteSize: PHOTO.length,
-        size: { width: 64, height: 48 },
-        flushed: Promise.resolve(),
-      };
+      return { path: file, byteSize: PHOTO.length, size: { width: 64, height: 48 } };
     };
     const punch = (areas: Areas, event: 'checkin' | 'checkout', attendanceId?: string) =>
       areas.attendance.punch({
