@@ -2,12 +2,12 @@
 const IDLE_WAIT_MS = 2_000;
 
 /**
- * Runs `work` once the main thread has a moment with nothing to do (at most `IDLE_WAIT_MS` later);
- * returns what cancels it.
+ * Runs `work` once the main thread has a moment with nothing to do (at most `longestWaitMs` later);
+ * returns what cancels it. Engines without idle callbacks run it in the next task.
  */
-export function afterIdle(work: () => void): () => void {
+export function afterIdle(work: () => void, longestWaitMs = IDLE_WAIT_MS): () => void {
   if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    const id = requestIdleCallback(() => work(), { timeout: longestWaitMs });
     return () => cancelIdleCallback(id);
   }
   const timer = setTimeout(work, 0);

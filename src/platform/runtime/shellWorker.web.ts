@@ -1,3 +1,4 @@
+import { afterIdle } from './idle';
 import { describeError, log } from './log';
 
 /** Written beside index.html by the web export; keeps the export's files for opening offline. */
@@ -19,10 +20,7 @@ export function registerShellWorker(): void {
       .catch((error: unknown) => log(`service worker not registered: ${describeError(error)}`));
   };
   // When the page is idle after it has loaded, so that the worker's downloads never slow a screen.
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
-    else setTimeout(register, 0);
-  };
+  const whenIdle = () => void afterIdle(register, IDLE_WAIT_MS);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
