@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -82,11 +82,19 @@ test.each([
   [10, 10, 10],
   [31, 12, 31],
   [150, 10, undefined],
-])('a list of %p rows draws %p at first, then %p', async (count, first, all) => {
-  render(dayList(new Observable<Day[] | undefined>(days(count))));
-  expect(screen.getAllByTestId('row')).toHaveLength(first);
+])('a list of %p rows draws %p at first, then %p', (count, first, all) => {
+  // The frame is driven by hand: on a busy machine a real one may come late, and the rows drawn
+  // after it depend on nothing but its coming.
+  jest.useFakeTimers();
+  try {
+    render(dayList(new Observable<Day[] | undefined>(days(count))));
+    expect(screen.getAllByTestId('row')).toHaveLength(first);
+    act(() => jest.runAllTimers());
+  } finally {
+    jest.useRealTimers();
+  }
   if (all === undefined) return;
-  await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(all));
+  expect(screen.getAllByTestId('row')).toHaveLength(all);
   expect(screen.getAllByTestId('row').map((row) => row.props.children)).toEqual(
     days(count).map((day) => day.date),
   );
