@@ -5,7 +5,7 @@
  */
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.retry.ts', '<rootDir>/jest.afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/service/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
@@ -40,7 +40,7 @@ module.exports = {
       testEnvironment: '<rootDir>/src/testing/webEnvironment.js',
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...NATIVE_ONLY],
       // jest.afterEnv.ts sets up Testing Library for the screen tests, which this project leaves out.
-      setupFilesAfterEnv: [],
+      setupFilesAfterEnv: ['<rootDir>/jest.retry.ts'],
     },
     { ...native, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...native, displayName: 'android', preset: 'jest-expo/android' },
