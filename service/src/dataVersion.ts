@@ -11,3 +11,32 @@ export const othersCommits = (db: Db): number => sql(db, 'PRAGMA data_version').
  * moves whenever the database's rows may have changed. It reads no table, so it takes no lock.
  */
 export const ownChanges = (db: Db): number => sql(db, 'SELECT total_changes()').pluck().get() as number;
+
+/**
+ * `othersCommits` read once for every request that asks for it in the same turn of the event loop, at
+ * the end of the turn's input, after each of them has arrived. A commit that a client saw before it
+ * sent its request therefore came before the reading, as if each request had read the count itself;
+ * but the reading takes SQLite's read lock (two system calls), and under load one reading serves
+ * every request that came in one turn.
+ */
+export class OncePerTurn {
+  private reading: Promise<number> | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  /** `othersCommits`, read after this call, in the check phase of this turn. */
+  othersCommits(): Promise<number> {
+    this.reading ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        // Whoever asks from here on arrived after the reading, and waits for the next one.
+        this.reading = undefined;
+        try {
+          resolve(othersCommits(this.db));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    return this.reading;
+  }
+}

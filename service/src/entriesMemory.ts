@@ -1,6 +1,6 @@
 import { entriesPageJson } from './attendance.ts';
 import { ZoneClock } from './clock.ts';
-import { othersCommits, ownChanges } from './dataVersion.ts';
+import { OncePerTurn, othersCommits, ownChanges } from './dataVersion.ts';
 import type { Db } from './db.ts';
 import type { SessionEntries } from './sessions.ts';
 import { userZoneById } from './users.ts';
@@ -21,12 +21,18 @@ export class EntriesMemory {
   private others = -1;
   private own = -1;
   private text = 0;
+  private readonly commits: OncePerTurn;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.commits = new OncePerTurn(db);
+  }
 
-  /** The database's `othersCommits`, to be read before anything this memory is asked about. */
-  othersCommits(): number {
-    return othersCommits(this.db);
+  /**
+   * The database's `othersCommits`, to be read before anything this memory is asked about: read once
+   * for all the requests of a turn of the event loop, after all of them arrived.
+   */
+  othersCommits(): Promise<number> {
+    return this.commits.othersCommits();
   }
 
   /**

@@ -251,7 +251,7 @@ export function sqliteSessions(sessions: SessionStore, pages?: EntriesMemory): S
     pages &&
     (async ({ token, userId, limit, lastId, fallbackZone }) => {
       if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-      const others = pages.othersCommits();
+      const others = await pages.othersCommits();
       if (sessions.checkAt(others, token, 'device')?.userId !== userId) return undefined;
       return pages.page(userId, limit, lastId, fallbackZone, others);
     });

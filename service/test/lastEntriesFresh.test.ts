@@ -80,6 +80,33 @@ describe('the last check-ins, asked again after a change', () => {
     assert.deepEqual(await entriesOf(service, ann), before);
   });
 
+  it('refuses every query sent after another connection ended the session, others in flight', async () => {
+    const userId = await service.addUser('fresh-busy');
+    await checkIn(service, userId);
+    const endAfter = 40;
+    const wanted = 40;
+    let answered = 0;
+    let ended = false;
+    const before: number[] = [];
+    const after: number[] = [];
+    // Several clients at once, so that the service answers some of their queries in the same turn.
+    const client = async () => {
+      while (after.length < wanted) {
+        const sentAfterEnd = ended;
+        const { status } = await query(service, userId);
+        if (sentAfterEnd) after.push(status);
+        else if (!ended) before.push(status);
+        if (++answered === endAfter) {
+          await service.query('DELETE FROM sessions WHERE user_id = ?', Number(userId));
+          ended = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, client));
+    assert.deepEqual(new Set(before), new Set([200]));
+    assert.deepEqual(new Set(after), new Set([401]));
+  });
+
   it('refuses at once a session that a command beside the service ended', { skip: SQLITE_ONLY }, async () => {
     const userId = await service.addUser('fresh-signed-out');
     assert.equal((await entriesOf(service, userId)).status, 'false');
