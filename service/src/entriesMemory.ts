@@ -1,6 +1,6 @@
 import { entriesPageJson } from './attendance.ts';
 import { ZoneClock } from './clock.ts';
-import { OncePerTurn, othersCommits, ownChanges } from './dataVersion.ts';
+import { OncePerTurn, ownChanges } from './dataVersion.ts';
 import type { Db } from './db.ts';
 import type { SessionEntries } from './sessions.ts';
 import { userZoneById } from './users.ts';
@@ -37,15 +37,9 @@ export class EntriesMemory {
 
   /**
    * The page of entries of the user, in their organisation's zone (`fallbackZone` if it names none).
-   * `others` is the database's `othersCommits`, if the caller has just read it.
+   * `others` is the database's `othersCommits`, read by the caller before the page was asked for.
    */
-  page(
-    userId: number,
-    limit: number,
-    lastId: number,
-    fallbackZone: string,
-    others = othersCommits(this.db),
-  ): SessionEntries {
+  page(userId: number, limit: number, lastId: number, fallbackZone: string, others: number): SessionEntries {
     const own = ownChanges(this.db);
     if (others !== this.others || own !== this.own) {
       this.pages.clear();

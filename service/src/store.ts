@@ -109,7 +109,7 @@ export function sqliteStore(db: Db, dataDir: string, options: StoreOptions = {})
     attendance: {
       ...sqliteAttendance(db, dataDir, punches),
       lastPage: async (userId, limit, lastId, fallbackZone) =>
-        pages.page(userId, limit, lastId, fallbackZone),
+        pages.page(userId, limit, lastId, fallbackZone, await pages.othersCommits()),
     },
     leaves: sqliteLeaves(db, audit),
     content: sqliteContent(db, audit),

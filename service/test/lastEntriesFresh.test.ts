@@ -17,20 +17,22 @@ const entriesOf = async (service: TestService, userId: string) => {
 
 describe('the last check-ins, asked again after a change', () => {
   const service = suiteService();
+  // Without the session check the page is found another way, and must be as fresh.
+  const unchecked = suiteService({ checkSessions: false });
 
   const cases: {
     name: string;
-    change: (userId: string) => Promise<unknown>;
+    change: (service: TestService, userId: string) => Promise<unknown>;
     see: (json: Reply['json']) => void;
   }[] = [
     {
       name: 'a check-in through the service',
-      change: (userId) => checkIn(service, userId),
+      change: (service, userId) => checkIn(service, userId),
       see: (json) => assert.equal(json.data[0].status, 'checkin'),
     },
     {
       name: 'an entry closed through another connection to the database',
-      change: (userId) =>
+      change: (service, userId) =>
         service.query(
           'UPDATE attendance SET check_out_at = check_in_at + 60000 WHERE user_id = ? AND check_out_at IS NULL',
           Number(userId),
@@ -39,7 +41,7 @@ describe('the last check-ins, asked again after a change', () => {
     },
     {
       name: "the organisation's zone changed through another connection",
-      change: (userId) =>
+      change: (service, userId) =>
         service.query(
           'UPDATE organizations SET time_zone = ? WHERE id = (SELECT organization_id FROM users WHERE id = ?)',
           'Asia/Kathmandu',
@@ -52,7 +54,7 @@ describe('the last check-ins, asked again after a change', () => {
     },
     {
       name: 'every entry removed through another connection',
-      change: async (userId) => {
+      change: async (service, userId) => {
         const entries = 'SELECT id FROM attendance WHERE user_id = ?';
         await service.query(`DELETE FROM photos WHERE attendance_id IN (${entries})`, Number(userId));
         await service.query('DELETE FROM attendance WHERE user_id = ?', Number(userId));
@@ -61,15 +63,20 @@ describe('the last check-ins, asked again after a change', () => {
     },
   ];
 
-  for (const { name, change, see } of cases) {
-    it(`shows ${name} at once`, async () => {
-      const userId = await service.addUser(`fresh-${cases.findIndex((c) => c.name === name)}`);
-      await checkIn(service, userId);
-      const before = await entriesOf(service, userId);
-      assert.equal(before.status, 'true');
-      await change(userId);
-      see(await entriesOf(service, userId));
-    });
+  for (const [checking, target] of [
+    ['', service],
+    [', sessions not checked', unchecked],
+  ] as const) {
+    for (const [index, { name, change, see }] of cases.entries()) {
+      it(`shows ${name} at once${checking}`, async () => {
+        const userId = await target.addUser(`fresh-${index}`);
+        await checkIn(target, userId);
+        const before = await entriesOf(target, userId);
+        assert.equal(before.status, 'true');
+        await change(target, userId);
+        see(await entriesOf(target, userId));
+      });
+    }
   }
 
   it("leaves another user's answer as it was", async () => {
