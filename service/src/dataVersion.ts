@@ -24,7 +24,7 @@ export class OncePerTurn {
 
   constructor(private readonly db: Db) {}
 
-  /** `othersCommits`, read after this call, in the check phase of this turn. */
+  /** `othersCommits`, read after this call, in the next check phase of the event loop. */
   othersCommits(): Promise<number> {
     this.reading ??= new Promise((resolve, reject) => {
       setImmediate(() => {
