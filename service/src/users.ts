@@ -54,7 +54,8 @@ export function parseId(text: string | undefined): number | undefined {
 export function findUserById(db: Db, idText: string | undefined): UserRow | undefined {
   const id = parseId(idText);
   if (id === undefined) return undefined;
-  return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRow | undefined;
+  // Every request that names a user runs this; as u.id = ? SQLite compiled the join again on each run.
+  return sql(db, `${SELECT_USER} WHERE u.id = +?`).get(id) as UserRow | undefined;
 }
 
 export function isKnownUser(db: Db, id: number): boolean {

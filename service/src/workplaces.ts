@@ -65,7 +65,8 @@ export function positionOf(
 }
 
 export function workplacesOf(db: Db, organizationId: number): WorkplaceRow[] {
-  return sql(db, 'SELECT * FROM workplaces WHERE organization_id = ? ORDER BY name, id').all(
+  // Read at every check-in of an organisation that requires a workplace: +? keeps the plan compiled once.
+  return sql(db, 'SELECT * FROM workplaces WHERE organization_id = +? ORDER BY name, id').all(
     organizationId,
   ) as WorkplaceRow[];
 }
