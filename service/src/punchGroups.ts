@@ -1,7 +1,8 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { photoFileName, punchRefusal, recordPunch, type Punch, type PunchResult } from './attendance.ts';
 import { PHOTOS_DIR, type Db } from './db.ts';
+import { removeFile } from './upload.ts';
 
 /** The most check-ins and check-outs committed together unless a setting says otherwise. */
 export const DEFAULT_COMMIT_GROUP = 128;
@@ -47,6 +48,8 @@ export class PunchGroups {
   private readonly photosDir: string;
   // Each request alone means one at a time, as it was before groups.
   private readonly maxInFlight: number;
+  /** A request's rows under a savepoint of its own (a transaction inside a transaction is one). */
+  private readonly recordOne: (waiting: Waiting) => PunchResult;
 
   constructor(
     private readonly db: Db,
@@ -57,6 +60,10 @@ export class PunchGroups {
   ) {
     this.photosDir = path.join(dataDir, PHOTOS_DIR);
     this.maxInFlight = maxGroup === 1 ? 1 : GROUPS_IN_FLIGHT;
+    // Made once: a transaction function made anew for each request costs it three times as much.
+    this.recordOne = db.transaction((waiting: Waiting) =>
+      recordPunch(db, waiting.request, waiting.fileName),
+    );
   }
 
   /** Stores the request with its staged, flushed photo, or says why not; the staged file is moved. */
@@ -110,11 +117,8 @@ export class PunchGroups {
         this.db.transaction(() => {
           for (const waiting of named) {
             try {
-              // A transaction inside a transaction is a savepoint: a throw undoes this request alone.
-              const result = this.db.transaction(() =>
-                recordPunch(this.db, waiting.request, waiting.fileName),
-              )();
-              rows.set(waiting, { result });
+              // A throw undoes this request alone.
+              rows.set(waiting, { result: this.recordOne(waiting) });
             } catch (error) {
               // SQLite rolled the whole transaction back (a full disk, say): the group cannot commit.
               if (!this.db.inTransaction) throw error;
@@ -134,7 +138,7 @@ export class PunchGroups {
       return !(outcome && 'result' in outcome && outcome.result.ok);
     });
     // A photo no row names goes before its request is answered; what a failure here leaves is removed at start.
-    await Promise.allSettled(unkept.map((waiting) => rm(stored(waiting), { force: true })));
+    await Promise.allSettled(unkept.map((waiting) => removeFile(stored(waiting))));
     for (const waiting of group) {
       const outcome = outcomes.get(waiting)!;
       if ('result' in outcome) waiting.done(outcome.result);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { open, rm } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './answers.ts';
 import { JpegWalker, type PictureSize } from './jpeg.ts';
@@ -25,6 +25,18 @@ export interface Upload {
 
 /** Files of uploads in progress; whatever a crash leaves under this prefix is removed at the next start. */
 export const STAGING_PREFIX = '.incoming-';
+
+/**
+ * Removes a file that may be gone already: a staged photo the store has moved to its own name is, at every
+ * check-in. One unlink, where `rm` would look at the file first and cost the event loop twice as much.
+ */
+export async function removeFile(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
 
 const MAX_FIELD_BYTES = 1024;
 // Room for the text parts and the part headers around the one file.
@@ -79,7 +91,7 @@ export async function readUpload(
     files: [],
     malformed: false,
     discard: async () => {
-      await Promise.all(staged.map((file) => rm(file, { force: true })));
+      await Promise.all(staged.map(removeFile));
     },
   };
   try {
