@@ -84,6 +84,34 @@ test('the home shell drawn ahead once the user types is out of sight and sends n
   await expect(page.locator('[role="tablist"]')).toBeHidden();
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.getByText('Orvanta-Time Attendance')).toBeHidden();
+  // Laid out while hidden, so that showing it needs no layout of the whole shell; yet neither the
+  // pointer nor the keyboard reaches it: the sign-in screen under it takes both.
+  const bar = page.locator('[role="tablist"]');
+  const place = await bar.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
+  });
+  expect(place.height).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="tablist"]') === null,
+      place,
+    ),
+  ).toBe(true);
+  // Every Tab stop after the user name, until focus leaves the page.
+  await page.getByLabel('UserName').focus();
+  const stops: (string | null)[] = [];
+  for (let stop = 0; stop < 8; stop++) {
+    await page.keyboard.press('Tab');
+    const label = await page.evaluate(() =>
+      document.activeElement === document.body
+        ? undefined
+        : document.activeElement?.getAttribute('aria-label'),
+    );
+    if (label === undefined) break;
+    stops.push(label);
+  }
+  expect(stops).toEqual(['password', 'Login', 'Login With QR Code']);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Enter Valid Email and Password')).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);

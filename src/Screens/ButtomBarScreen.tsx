@@ -20,6 +20,7 @@ import { inNextTask } from '../platform/runtime/frames';
 import { log } from '../platform/runtime/log';
 import { reserveBottomBar } from '../platform/runtime/messages';
 import { useInHistory } from '../platform/runtime/navigation';
+import { useLaidOutAhead } from '../platform/widgets/laidOutAhead';
 import { useController } from '../platform/runtime/screenControllers';
 import { colors, spacing } from '../theme';
 import AnnouncementScreens from './AnnouncementScreens';
@@ -106,6 +107,7 @@ function refresh({ leaves, attendance, announcements, promotions }: Features, ta
  */
 export default function ButtomBarScreen() {
   const shown = useInHistory();
+  const page = useLaidOutAhead(!shown);
   const features = useRef<Features>(undefined);
   // Each selection, even of the tab already shown, builds that tab's screen anew.
   const [selection, setSelection] = useState({ tab: 0, count: 0 });
@@ -124,7 +126,7 @@ export default function ButtomBarScreen() {
   // The selection only ever holds the index of one of the tabs.
   const { Screen } = TABS[selection.tab]!;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} ref={page}>
       {shown ? <FeatureControllers into={features} /> : null}
       <View style={styles.body}>
         <ShellShown.Provider value={shown}>
