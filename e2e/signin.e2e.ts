@@ -32,6 +32,23 @@ async function accessibilityViolations(page: Page): Promise<string[]> {
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * Waits until `text` stands still: a message slides in from the edge, and axe reads a text's contrast
+ * against what lies under it where it stands when axe looks.
+ */
+async function settled(page: Page, text: string): Promise<void> {
+  const place = () => page.getByText(text).evaluate((el) => el.getBoundingClientRect().y);
+  await expect
+    .poll(async () => {
+      const before = await place();
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return (await place()) === before;
+    })
+    .toBe(true);
+}
+
 async function openScanner(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', QR_BUTTON).click();
@@ -62,6 +79,7 @@ test('a wrong password shows "Error" / "Enter Valid Email and Password" at the b
   // The password is typed into a field that never shows it.
   await expect(page.getByLabel('password')).toHaveAttribute('type', 'password');
   expect(signInRequests).toHaveLength(1);
+  await settled(page, 'Enter Valid Email and Password');
   expect(await accessibilityViolations(page)).toEqual([]);
 });
 
@@ -115,6 +133,7 @@ test('the home shell drawn ahead once the user types is out of sight and sends n
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Enter Valid Email and Password')).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
+  await settled(page, 'Enter Valid Email and Password');
   expect(await accessibilityViolations(page)).toEqual([]);
 
   await page.getByLabel('password').fill(DEMO.password);
