@@ -258,7 +258,13 @@ export function sqliteSessions(sessions: SessionStore, pages?: EntriesMemory): S
   return {
     ...(entriesPage ? { entriesPage } : {}),
     create: async (userId, kind, label) => sessions.create(userId, kind, label),
-    check: async (token, kind, options) => sessions.check(token, kind, options),
+    // With the page memory, every check reads whether another connection committed as the query does:
+    // once for all the requests of a turn, after each of them arrived.
+    check: async (token, kind, options) => {
+      if (!pages) return sessions.check(token, kind, options);
+      if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
+      return sessions.checkAt(await pages.othersCommits(), token, kind, options?.touch ?? true);
+    },
     end: async (token) => sessions.end(token),
     endAllOf: async (userId, kind) => sessions.endAllOf(userId, kind),
     listOf: async (userId) => sessions.listOf(userId),

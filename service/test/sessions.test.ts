@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db.ts';
-import { cleanLabel, SessionStore, type SessionLifetime, type SessionKind } from '../src/sessions.ts';
+import { EntriesMemory } from '../src/entriesMemory.ts';
+import {
+  cleanLabel,
+  SessionStore,
+  sqliteSessions,
+  type SessionLifetime,
+  type SessionKind,
+} from '../src/sessions.ts';
 import { addUser, sqliteUsers } from '../src/users.ts';
 
 const MINUTE = 60_000;
@@ -108,13 +115,22 @@ describe('the session store', () => {
   });
 
   it('refuses at once a session ended through another connection, and its idle end', async () => {
-    const { store, clock, ann, dataDir } = await fixture();
+    const { db, store, clock, ann, dataDir } = await fixture();
     const { token } = store.create(ann, 'device', 'phone');
     assert.ok(store.check(token, 'device'));
     const other = openDatabase(dataDir);
     other.prepare('DELETE FROM sessions').run();
     other.close();
     assert.equal(store.check(token, 'device'), undefined);
+
+    // The store's own check, which reads once a turn whether another connection committed.
+    const sessions = sqliteSessions(store, new EntriesMemory(db));
+    const again = store.create(ann, 'device', 'phone').token;
+    assert.ok(await sessions.check(again, 'device'));
+    const third = openDatabase(dataDir);
+    third.prepare('DELETE FROM sessions').run();
+    third.close();
+    assert.equal(await sessions.check(again, 'device'), undefined);
 
     const idle = store.create(ann, 'device', 'tablet').token;
     assert.ok(store.check(idle, 'device'));
